@@ -1,0 +1,70 @@
+/**
+ * Settings the deployment supplies: addresses, service keys, the test account, demo mode.
+ * Read from build-time variables (VITE_*); nothing here is a secret, and no key has a built-in value
+ * other than the empty text, except the stand-in services of the local server.
+ */
+export interface Settings {
+  /** Base address of the cloud service, ending in "/app-api". */
+  apiBaseUrl: string;
+  /** Host of the reverse-geocoding service (its "/v3/geocode/regeo" path is appended). */
+  amapHost: string;
+  /** The geocoding service's four web keys (32 hex characters each) and the home page's own key. */
+  amapApiKey: string;
+  amapApiWebKey: string;
+  amapApiKeyAnd: string;
+  amapApiKeyIos: string;
+  homeAmapKey: string;
+  /** Host of the weather service (its "/weather_mini" path is appended). */
+  weatherHost: string;
+  /** Download base address of the object storage (self-update, firmware archives). */
+  downloadBase: string;
+  /** Brand web domain shown outside Chinese on the my page. */
+  webDomain: string;
+  /** Use the simulated Bluetooth central with virtual Velmo devices in range. */
+  demoMode: boolean;
+  /** GATT services that Web Bluetooth may reach; it reaches only the services named up front. */
+  bleServices: string[];
+  /** Name under which the native file module is loaded. */
+  nativeModuleName: string;
+  /** The account of the diagnostic pages. */
+  testAccount: { phone: string; password: string };
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+function text(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function origin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8080';
+}
+
+/** The settings in force, with `overrides` on top (tests and the demo switch use them). */
+export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = origin();
+  return {
+    apiBaseUrl: text('VITE_API_BASE_URL', `${base}/app-api`),
+    amapHost: text('VITE_AMAP_HOST', `${base}/svc/amap`),
+    amapApiKey: text('VITE_AMAP_API_KEY', ''),
+    amapApiWebKey: text('VITE_AMAP_API_WEB_KEY', ''),
+    amapApiKeyAnd: text('VITE_AMAP_API_KEY_AND', ''),
+    amapApiKeyIos: text('VITE_AMAP_API_KEY_IOS', ''),
+    homeAmapKey: text('VITE_HOME_AMAP_KEY', ''),
+    weatherHost: text('VITE_WEATHER_HOST', `${base}/svc/weather`),
+    downloadBase: text('VITE_DOWNLOAD_BASE', `${base}/download`),
+    webDomain: text('VITE_WEB_DOMAIN', 'www.velmo.example'),
+    demoMode: text('VITE_DEMO_MODE', 'true') !== 'false',
+    bleServices: text('VITE_BLE_SERVICES', '0000ffe0-0000-1000-8000-00805f9b34fb')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
+    testAccount: { phone: text('VITE_TEST_PHONE', ''), password: text('VITE_TEST_PASSWORD', '') },
+    ...overrides,
+  };
+}

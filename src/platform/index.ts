@@ -1,0 +1,28 @@
+import type { BleCentral } from './ble';
+import type { Downloader, HttpClient } from './http';
+import type { FileSystem, ZipExtractor } from './files';
+import type { Geolocation } from './geolocation';
+import type { Logger } from './logger';
+import type { Md5 } from './md5';
+import type { NativeModuleLoader } from './native-module';
+import type { AppRuntime } from './runtime';
+import type { KeyValueStore } from './store';
+import type { SystemServices } from './sysinfo';
+import type { Timers } from './timers';
+
+/** Every platform capability the app uses, one port each. */
+export interface Platform {
+  log: Logger;
+  timers: Timers;
+  store: KeyValueStore;
+  system: SystemServices;
+  runtime: AppRuntime;
+  geolocation: Geolocation;
+  http: HttpClient;
+  downloader: Downloader;
+  files: FileSystem;
+  zip: ZipExtractor;
+  md5: Md5;
+  ble: BleCentral;
+  nativeModules: NativeModuleLoader;
+}

@@ -1,0 +1,208 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { Logger } from '../logger';
+import { fail, okVoid, type Result } from '../result';
+import type { PageController, PageQuery } from './page';
+import { findPage, type PageEntry, splitRoute } from './registry';
+
+/** One open page: its registry entry, its query, its controller and its title bar. */
+export interface PageInstance {
+  readonly id: number;
+  readonly entry: PageEntry;
+  readonly query: PageQuery;
+  readonly controller: PageController;
+  bar: { title: string; frontColor: string; backgroundColor: string };
+}
+
+export type PageFactory = (entry: PageEntry) => PageController;
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onDestroy';
+
+/**
+ * The page stack and the three tab pages. Tab pages are created once and never destroyed;
+ * switching to a tab closes every page that is not a tab.
+ */
+export class PageHost {
+  /** Open pages, bottom first; the bottom one is the current tab page when a tab is showing. */
+  readonly stack: PageInstance[] = shallowReactive([]);
+  private readonly tabs = new Map<string, PageInstance>();
+  private nextId = 1;
+
+  constructor(
+    private readonly factory: PageFactory,
+    private readonly log: Logger,
+  ) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Path of the page in front, without a leading "/". */
+  get currentPath(): string {
+    return this.top?.entry.path ?? '';
+  }
+
+  /** Every tab page created so far. */
+  get tabPages(): PageInstance[] {
+    return [...this.tabs.values()];
+  }
+
+  navigateTo(route: string): Result<void> {
+    const target = this.resolve(route, 'navigateTo');
+    if (!target.ok) return target;
+    if (target.value.entry.isTabBar) return this.refuse('navigateTo', route, 'a tab page opens with switchTab');
+    const from = this.top;
+    const page = this.create(target.value.entry, target.value.query);
+    if (from) this.call(from, 'onHide');
+    this.stack.push(page);
+    this.call(page, 'onLoad', page.query);
+    this.call(page, 'onShow');
+    return okVoid;
+  }
+
+  redirectTo(route: string): Result<void> {
+    const target = this.resolve(route, 'redirectTo');
+    if (!target.ok) return target;
+    if (target.value.entry.isTabBar) return this.refuse('redirectTo', route, 'a tab page opens with switchTab');
+    const from = this.top;
+    if (from) {
+      this.stack.pop();
+      this.close(from);
+    }
+    const page = this.create(target.value.entry, target.value.query);
+    this.stack.push(page);
+    this.call(page, 'onLoad', page.query);
+    this.call(page, 'onShow');
+    return okVoid;
+  }
+
+  navigateBack(delta = 1): Result<void> {
+    if (this.stack.length <= 1) return this.refuse('navigateBack', this.currentPath, 'no page below');
+    const steps = Math.max(1, Math.min(delta, this.stack.length - 1));
+    for (let i = 0; i < steps; i++) {
+      const page = this.stack.pop()!;
+      if (i === 0) this.call(page, 'onHide');
+      this.close(page);
+    }
+    this.call(this.top!, 'onShow');
+    return okVoid;
+  }
+
+  switchTab(route: string): Result<void> {
+    const target = this.resolve(route, 'switchTab');
+    if (!target.ok) return target;
+    const { entry } = target.value;
+    if (!entry.isTabBar) return this.refuse('switchTab', route, 'not a tab page');
+    const from = this.top;
+    if (from === this.tabs.get(entry.path) && this.stack.length === 1) return okVoid;
+    if (from) this.call(from, 'onHide');
+    this.closeNonTabs();
+    let tab = this.tabs.get(entry.path);
+    const fresh = !tab;
+    if (!tab) {
+      tab = this.create(entry, target.value.query);
+      this.tabs.set(entry.path, tab);
+    }
+    this.stack.splice(0, this.stack.length, tab);
+    if (fresh) this.call(tab, 'onLoad', tab.query);
+    this.call(tab, 'onShow');
+    return okVoid;
+  }
+
+  /** Closes every page that is not a tab and opens `route`. */
+  reLaunch(route: string): Result<void> {
+    const target = this.resolve(route, 'reLaunch');
+    if (!target.ok) return target;
+    if (target.value.entry.isTabBar) return this.switchTab(route);
+    const from = this.top;
+    if (from) this.call(from, 'onHide');
+    this.closeNonTabs();
+    this.stack.splice(0, this.stack.length);
+    const page = this.create(target.value.entry, target.value.query);
+    this.stack.push(page);
+    this.call(page, 'onLoad', page.query);
+    this.call(page, 'onShow');
+    return okVoid;
+  }
+
+  /** The hardware back key: the page may consume it; otherwise the page closes, unless it is a root page. */
+  pressBack(): 'consumed' | 'closed' | 'root' {
+    const page = this.top;
+    if (!page) return 'root';
+    let consumed = false;
+    try {
+      consumed = page.controller.onBack?.() === true;
+    } catch (e) {
+      this.log.error(`page ${page.entry.path}: back key handler failed`, e);
+    }
+    if (consumed) return 'consumed';
+    if (this.stack.length > 1) {
+      this.navigateBack(1);
+      return 'closed';
+    }
+    return 'root';
+  }
+
+  /** Sets the title-bar text of the page in front. */
+  setTitle(title: string): void {
+    if (this.top) this.top.bar.title = title;
+  }
+
+  setTitleColors(frontColor: string, backgroundColor: string): void {
+    if (!this.top) return;
+    this.top.bar.frontColor = frontColor;
+    this.top.bar.backgroundColor = backgroundColor;
+  }
+
+  /** Hands the page in front a platform event (scroll, title-bar button), guarded like every hook. */
+  dispatch<K extends 'onPageScroll' | 'onTitleButton'>(hook: K, arg: number): void {
+    const page = this.top;
+    if (!page) return;
+    try {
+      page.controller[hook]?.(arg);
+    } catch (e) {
+      this.log.error(`page ${page.entry.path}: ${hook} failed`, e);
+    }
+  }
+
+  private closeNonTabs() {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const page = this.stack[i];
+      if (!page.entry.isTabBar) this.close(page);
+    }
+  }
+
+  private close(page: PageInstance) {
+    if (!page.entry.isTabBar) this.call(page, 'onDestroy');
+  }
+
+  private create(entry: PageEntry, query: PageQuery): PageInstance {
+    const controller = markRaw(this.factory(entry));
+    return {
+      id: this.nextId++,
+      entry,
+      query,
+      controller,
+      bar: reactive({ title: entry.title, frontColor: '#000000', backgroundColor: '#ffffff' }),
+    };
+  }
+
+  private resolve(route: string, op: string): Result<{ entry: PageEntry; query: PageQuery }> {
+    const entry = findPage(route);
+    if (!entry) return this.refuse(op, route, 'no such page');
+    return { ok: true, value: { entry, query: splitRoute(route).query } };
+  }
+
+  private refuse(op: string, route: string, why: string): Result<never> {
+    this.log.warn(`${op}("${route}") refused: ${why}`);
+    return fail('navigation', `${op}: ${why}`);
+  }
+
+  private call(page: PageInstance, hook: Hook, query?: PageQuery) {
+    try {
+      if (hook === 'onLoad') page.controller.onLoad?.(query ?? {});
+      else page.controller[hook]?.();
+    } catch (e) {
+      this.log.error(`page ${page.entry.path}: ${hook} failed`, e);
+    }
+  }
+}

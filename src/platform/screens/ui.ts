@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import type { Timers } from '../timers';
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  /** Milliseconds; default 1500. */
+  duration?: number;
+  /** Blocks touches while shown. */
+  mask?: boolean;
+  icon?: ToastIcon;
+}
+
+export interface Toast {
+  title: string;
+  duration: number;
+  mask: boolean;
+  icon: ToastIcon;
+  /** When it was shown, by the app's clock. */
+  at: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+interface OpenModal extends Required<Omit<ModalOptions, 'title'>> {
+  title: string;
+  answer(confirm: boolean): void;
+}
+
+interface OpenSheet {
+  itemList: string[];
+  choose(index: number | null): void;
+}
+
+export interface ScreenUiState {
+  toast: Toast | null;
+  loading: { title: string; mask: boolean } | null;
+  modal: OpenModal | null;
+  sheet: OpenSheet | null;
+  tabBarHidden: boolean;
+}
+
+/** Toasts, the loading indicator, modal dialogs, bottom sheets and tab-bar visibility. */
+export class ScreenUi {
+  readonly state: ScreenUiState = reactive({ toast: null, loading: null, modal: null, sheet: null, tabBarHidden: false });
+  /** Every toast shown, oldest first; tests and diagnostics read it. */
+  readonly toastHistory: Toast[] = [];
+  private toastTimer = 0;
+
+  constructor(private readonly timers: Timers) {}
+
+  /** Shows a toast; a new toast replaces the one showing. */
+  showToast(opts: ToastOptions): void {
+    const toast: Toast = {
+      title: opts.title,
+      duration: opts.duration ?? 1500,
+      mask: opts.mask ?? false,
+      icon: opts.icon ?? 'none',
+      at: this.timers.now(),
+    };
+    this.timers.clearTimeout(this.toastTimer);
+    this.state.toast = toast;
+    this.toastHistory.push(toast);
+    this.toastTimer = this.timers.setTimeout(() => {
+      if (this.state.toast === toast) this.state.toast = null;
+      this.toastTimer = 0;
+    }, toast.duration);
+  }
+
+  hideToast(): void {
+    this.timers.clearTimeout(this.toastTimer);
+    this.toastTimer = 0;
+    this.state.toast = null;
+  }
+
+  showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+    this.state.loading = { title: opts.title ?? '', mask: opts.mask ?? false };
+  }
+
+  hideLoading(): void {
+    this.state.loading = null;
+  }
+
+  /** Opens a modal dialog; settles when the user answers it. */
+  showModal(opts: ModalOptions): Promise<ModalAnswer> {
+    return new Promise((resolve) => {
+      this.state.modal?.answer(false);
+      const modal: OpenModal = {
+        title: opts.title ?? '',
+        content: opts.content,
+        showCancel: opts.showCancel ?? true,
+        confirmText: opts.confirmText ?? '确定',
+        cancelText: opts.cancelText ?? '取消',
+        answer: (confirm) => {
+          if (this.state.modal === modal) this.state.modal = null;
+          resolve({ confirm, cancel: !confirm });
+        },
+      };
+      this.state.modal = modal;
+    });
+  }
+
+  /** Opens a bottom sheet of choices; settles with the chosen index, or null when dismissed. */
+  showActionSheet(itemList: string[]): Promise<number | null> {
+    return new Promise((resolve) => {
+      this.state.sheet?.choose(null);
+      const sheet: OpenSheet = {
+        itemList: [...itemList],
+        choose: (index) => {
+          if (this.state.sheet === sheet) this.state.sheet = null;
+          resolve(index);
+        },
+      };
+      this.state.sheet = sheet;
+    });
+  }
+
+  hideTabBar(): void {
+    this.state.tabBarHidden = true;
+  }
+
+  showTabBar(): void {
+    this.state.tabBarHidden = false;
+  }
+}

@@ -1,0 +1,61 @@
+import type {
+  AdapterStateEvent,
+  BleCentral,
+  BleCharacteristic,
+  BleService,
+  ConnectionStateEvent,
+  FoundDeviceReport,
+  Unsubscribe,
+  ValueChangeEvent,
+} from '../ble';
+import { fail, type Result } from '../result';
+
+/** Placeholder central with no adapter; the device simulator's central replaces it. */
+export class NoAdapterCentral implements BleCentral {
+  private off = fail<void>('unavailable', 'no Bluetooth adapter');
+  async openAdapter(): Promise<Result<void>> {
+    return this.off;
+  }
+  async closeAdapter(): Promise<Result<void>> {
+    return this.off;
+  }
+  async startDiscovery(): Promise<Result<void>> {
+    return this.off;
+  }
+  async stopDiscovery(): Promise<Result<void>> {
+    return this.off;
+  }
+  async connect(): Promise<Result<void>> {
+    return this.off;
+  }
+  async disconnect(): Promise<Result<void>> {
+    return this.off;
+  }
+  async setMtu(): Promise<Result<void>> {
+    return this.off;
+  }
+  async getServices(): Promise<Result<BleService[]>> {
+    return fail('unavailable', 'no Bluetooth adapter');
+  }
+  async getCharacteristics(): Promise<Result<BleCharacteristic[]>> {
+    return fail('unavailable', 'no Bluetooth adapter');
+  }
+  async setNotify(): Promise<Result<void>> {
+    return this.off;
+  }
+  async write(): Promise<Result<void>> {
+    return this.off;
+  }
+  onDeviceFound(_cb: (r: FoundDeviceReport) => void): Unsubscribe {
+    return () => {};
+  }
+  onAdapterState(_cb: (e: AdapterStateEvent) => void): Unsubscribe {
+    return () => {};
+  }
+  onConnectionState(_cb: (e: ConnectionStateEvent) => void): Unsubscribe {
+    return () => {};
+  }
+  onValueChange(_cb: (e: ValueChangeEvent) => void): Unsubscribe {
+    return () => {};
+  }
+}

@@ -1,0 +1,21 @@
+import type { Result } from './result';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface SystemInfo {
+  platform: PlatformName;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+/** System information and screen services. */
+export interface SystemServices {
+  getSystemInfo(): Promise<Result<SystemInfo>>;
+  /** The platform name, known synchronously (pages branch on it). */
+  platformName(): PlatformName;
+  lockPortrait(): Promise<Result<void>>;
+  /** Media volume, 0 to 1. */
+  getVolume(): Promise<Result<number>>;
+  setVolume(volume: number): Promise<Result<void>>;
+}
