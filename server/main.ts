@@ -1,0 +1,48 @@
+import { parseArgs } from 'node:util';
+import { startServer } from './app';
+
+/** Reads a port from the command line or the environment; undefined when neither gives one. */
+function parsePort(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Invalid port "${text}": expected a whole number from 0 to 65535.`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    dist: { type: 'string' },
+    data: { type: 'string' },
+  },
+});
+
+const port = parsePort(values.port) ?? parsePort(process.env.PORT) ?? 8080;
+const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+
+try {
+  const running = await startServer({
+    port,
+    host,
+    distDir: values.dist ?? process.env.DIST_DIR,
+    dataDir: values.data ?? process.env.DATA_DIR,
+    logger: process.env.LOG_REQUESTS === '1',
+  });
+  if (!running.built) console.error('The app is not built yet: run "npm run build" (or "npm start").');
+  console.log(`Velmo Connect: ${running.url}`);
+  const stop = () => {
+    running.app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (err) {
+  console.error(`Velmo Connect could not start on ${host}:${port}: ${(err as Error).message}`);
+  process.exit(1);
+}

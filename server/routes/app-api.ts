@@ -1,0 +1,16 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../app';
+
+/** The cloud's reply envelope for a path or method it does not serve. */
+export function sendApiNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ status: 404, msg: 'not found' });
+}
+
+/**
+ * The cloud API below /app-api. Endpoint plugins register their own routes under the same prefix;
+ * the catch-all here only answers what none of them serves.
+ */
+export async function appApiRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {
+  app.all('/app-api', (_req, reply) => sendApiNotFound(reply));
+  app.all('/app-api/*', (_req, reply) => sendApiNotFound(reply));
+}
