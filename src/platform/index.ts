@@ -1,7 +1,7 @@
 import type { BleCentral } from './ble';
-import type { Downloader, HttpClient } from './http';
 import type { FileSystem, ZipExtractor } from './files';
 import type { Geolocation } from './geolocation';
+import type { Downloader, HttpClient } from './http';
 import type { Logger } from './logger';
 import type { Md5 } from './md5';
 import type { NativeModuleLoader } from './native-module';

@@ -23,7 +23,10 @@ export class FetchHttpClient implements HttpClient {
       return ok({ statusCode: res.status, data: await res.text(), headers });
     } catch (e) {
       const aborted = controller.signal.aborted;
-      return fail(aborted ? 'timeout' : 'network', aborted ? 'request timed out' : e instanceof Error ? e.message : String(e));
+      return fail(
+        aborted ? 'timeout' : 'network',
+        aborted ? 'request timed out' : e instanceof Error ? e.message : String(e),
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -1,7 +1,7 @@
 import type { Geolocation, Position } from '../geolocation';
-import type { KeyValueStore } from '../store';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { AppInfo, AppRuntime } from '../runtime';
+import type { KeyValueStore } from '../store';
 import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
 
 function detectPlatform(): PlatformName {
@@ -27,7 +27,9 @@ export class BrowserSystem implements SystemServices {
     return detectPlatform();
   }
   async lockPortrait(): Promise<Result<void>> {
-    const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    const orientation = globalThis.screen?.orientation as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
     if (!orientation?.lock) return okVoid;
     // Browsers refuse the lock outside full screen; the layout is portrait-shaped anyway.
     await attempt('orientation', () => orientation.lock!('portrait-primary'));

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Timers } from '../timers';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -54,7 +54,13 @@ export interface ScreenUiState {
 
 /** Toasts, the loading indicator, modal dialogs, bottom sheets and tab-bar visibility. */
 export class ScreenUi {
-  readonly state: ScreenUiState = reactive({ toast: null, loading: null, modal: null, sheet: null, tabBarHidden: false });
+  readonly state: ScreenUiState = reactive({
+    toast: null,
+    loading: null,
+    modal: null,
+    sheet: null,
+    tabBarHidden: false,
+  });
   /** Every toast shown, oldest first; tests and diagnostics read it. */
   readonly toastHistory: Toast[] = [];
   private toastTimer = 0;
@@ -63,13 +69,14 @@ export class ScreenUi {
 
   /** Shows a toast; a new toast replaces the one showing. */
   showToast(opts: ToastOptions): void {
-    const toast: Toast = {
+    // Raw, so the identity checks below compare the object itself rather than its reactive proxy.
+    const toast: Toast = markRaw({
       title: opts.title,
       duration: opts.duration ?? 1500,
       mask: opts.mask ?? false,
       icon: opts.icon ?? 'none',
       at: this.timers.now(),
-    };
+    });
     this.timers.clearTimeout(this.toastTimer);
     this.state.toast = toast;
     this.toastHistory.push(toast);
@@ -97,7 +104,7 @@ export class ScreenUi {
   showModal(opts: ModalOptions): Promise<ModalAnswer> {
     return new Promise((resolve) => {
       this.state.modal?.answer(false);
-      const modal: OpenModal = {
+      const modal: OpenModal = markRaw({
         title: opts.title ?? '',
         content: opts.content,
         showCancel: opts.showCancel ?? true,
@@ -107,7 +114,7 @@ export class ScreenUi {
           if (this.state.modal === modal) this.state.modal = null;
           resolve({ confirm, cancel: !confirm });
         },
-      };
+      });
       this.state.modal = modal;
     });
   }
@@ -116,13 +123,13 @@ export class ScreenUi {
   showActionSheet(itemList: string[]): Promise<number | null> {
     return new Promise((resolve) => {
       this.state.sheet?.choose(null);
-      const sheet: OpenSheet = {
+      const sheet: OpenSheet = markRaw({
         itemList: [...itemList],
         choose: (index) => {
           if (this.state.sheet === sheet) this.state.sheet = null;
           resolve(index);
         },
-      };
+      });
       this.state.sheet = sheet;
     });
   }

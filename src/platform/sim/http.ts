@@ -1,4 +1,4 @@
-import { type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../http';
 import { fail, ok, type Result } from '../result';
 
 export type SimRoute = (req: HttpRequest) => Partial<HttpResponse> | 'network-error';

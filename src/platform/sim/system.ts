@@ -7,7 +7,9 @@ import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
 export class SimSystem implements SystemServices {
   portraitLocked = false;
   volume = 0.5;
-  constructor(public info: SystemInfo = { platform: 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 24 }) {}
+  constructor(
+    public info: SystemInfo = { platform: 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 24 },
+  ) {}
   async getSystemInfo(): Promise<Result<SystemInfo>> {
     return ok({ ...this.info });
   }

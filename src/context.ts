@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import { type Api, createApi } from './common/api';
+import { createLocationHelpers } from './common/location';
+import { createHttpHelpers, type HttpHelpers } from './common/request';
+import { createUtils } from './common/utils';
+import type { Settings } from './config/settings';
+import { createLookup, type MessageLookup } from './lang';
+import type { Platform } from './platform';
+import { PageHost } from './platform/screens/host';
+import type { PageController } from './platform/screens/page';
+import type { PageEntry } from './platform/screens/registry';
+import { ScreenUi } from './platform/screens/ui';
+import { SharedState } from './store';
+
+/** Values published to every page at launch. */
+export interface Published {
+  StatusBar: number;
+  CustomBar: number;
+}
+
+/** Everything a page controller reaches: services, shared state, store, navigation, toasts, texts. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  log: Platform['log'];
+  timers: Platform['timers'];
+  store: Platform['store'];
+  ui: ScreenUi;
+  nav: PageHost;
+  i18n: MessageLookup;
+  state: SharedState;
+  http: HttpHelpers;
+  $api: Api;
+  published: Published;
+}
+
+export type ControllerFactory = (ctx: AppContext, entry: PageEntry) => PageController;
+
+/** Installs the shared pieces, before any page opens. */
+export function createAppContext(platform: Platform, settings: Settings, pages: ControllerFactory): AppContext {
+  const { log, store, timers } = platform;
+  const ui = new ScreenUi(timers);
+  const ctx = {} as AppContext;
+  const nav = new PageHost((entry) => pages(ctx, entry), log);
+  const http = createHttpHelpers({
+    http: platform.http,
+    store,
+    log,
+    baseUrl: settings.apiBaseUrl,
+    toLogin: () => nav.redirectTo('/pages/common/login'),
+  });
+  const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings });
+  const location = createLocationHelpers({ store, http, settings, log });
+  const $api = createApi({
+    store,
+    ui,
+    log,
+    settings,
+    http,
+    util,
+    catalogue: async () => [],
+    location: () => location,
+  });
+  Object.assign(ctx, {
+    platform,
+    settings,
+    log,
+    timers,
+    store,
+    ui,
+    nav,
+    i18n: createLookup(log, 'zh'),
+    state: new SharedState(store),
+    http,
+    $api,
+    published: reactive({ StatusBar: 0, CustomBar: 0 }),
+  } satisfies AppContext);
+  return ctx;
+}

@@ -1,0 +1,19 @@
+import { createApp, watchEffect } from 'vue';
+import App from './App.vue';
+import { APP_CONTEXT } from './appInject';
+import { loadSettings } from './config/settings';
+import { createAppContext } from './context';
+import { launch } from './launch';
+import { createController } from './pages';
+import { createPlatform } from './platform/factory';
+
+const settings = loadSettings();
+const ctx = createAppContext(createPlatform(settings), settings, createController);
+const app = createApp(App);
+app.provide(APP_CONTEXT, ctx);
+app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);
+launch(ctx);
+watchEffect(() => {
+  document.documentElement.lang = ctx.i18n.locale.value;
+});
+app.mount('#app');

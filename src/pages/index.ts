@@ -1,0 +1,22 @@
+import type { ControllerFactory } from '../context';
+import type { PageController } from '../platform/screens/page';
+import { WelcomePage } from './common/welcome';
+import { NotBuiltPage } from './notBuilt';
+import { TabPlaceholderPage } from './tabPlaceholder';
+
+type Make = Parameters<ControllerFactory>;
+
+/** Controllers of the pages built so far, by registry path. */
+const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
+  'pages/common/welcome': (ctx) => new WelcomePage(ctx),
+  'pages/home/home2': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+};
+
+/** Creates the controller of a registered page; pages not built yet get a page that says so. */
+export const createController: ControllerFactory = (ctx, entry) =>
+  (CONTROLLERS[entry.path] ?? ((c, e) => new NotBuiltPage(c, e)))(ctx, entry);
+
+/** Whether a registered page has its real controller. */
+export const isBuilt = (path: string): boolean => path in CONTROLLERS;

@@ -1,0 +1,16 @@
+import { type Component, defineAsyncComponent } from 'vue';
+import NotBuiltView from './NotBuilt.vue';
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+
+/** Views of the pages built so far; every view is loaded on first use, so the entry bundle stays small. */
+const VIEWS: Record<string, Component> = {
+  'pages/common/welcome': lazy(() => import('./common/welcome.vue')),
+  'pages/home/home2': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
+};
+
+export function viewFor(path: string): Component {
+  return VIEWS[path] ?? NotBuiltView;
+}
