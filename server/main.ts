@@ -18,6 +18,8 @@ const { values } = parseArgs({
     host: { type: 'string' },
     dist: { type: 'string' },
     data: { type: 'string' },
+    // Vite serves the app beside this server while developing, so a missing build is expected.
+    dev: { type: 'boolean', default: false },
   },
 });
 
@@ -32,7 +34,7 @@ try {
     dataDir: values.data ?? process.env.DATA_DIR,
     logger: process.env.LOG_REQUESTS === '1',
   });
-  if (!running.built) console.error('The app is not built yet: run "npm run build" (or "npm start").');
+  if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);
   const stop = () => {
     running.app.close().then(

@@ -1,0 +1,68 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+/** Environment variable through which the tests learn the server's address. */
+export const BASE_URL_ENV = 'VELMO_E2E_BASE_URL';
+
+function build(): void {
+  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** Starts `server/main.ts` on a free loopback port and resolves with the address it prints. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(bin('tsx'), ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error('the server printed no address within 30 s')), 30_000);
+    function fail(err: Error) {
+      clearTimeout(timer);
+      child.kill();
+      rejectStart(new Error(`${err.message}\n${output}`));
+    }
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Velmo Connect: (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveStart({ child, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the server exited with code ${code} before it started`)));
+  });
+}
+
+/**
+ * Builds the app once (unless VELMO_E2E_SKIP_BUILD=1) and starts the real local server for all tests.
+ * Returns the teardown that stops it.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  findChromium();
+  if (process.env.VELMO_E2E_SKIP_BUILD !== '1') build();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+  const { child, url } = await startServer(dataDir);
+  process.env[BASE_URL_ENV] = url;
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
