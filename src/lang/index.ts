@@ -1,8 +1,20 @@
 import { type Ref, ref } from 'vue';
+import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
+import type { Catalogue } from './catalogue';
+import { de } from './de';
+import { en } from './en';
+import { it } from './it';
+import { jp } from './jp';
+import { zh } from './zh';
+
+export type { Catalogue } from './catalogue';
 
 export type LangCode = 'zh' | 'en' | 'jp' | 'de' | 'it';
 export const LANGUAGES: readonly LangCode[] = ['zh', 'en', 'jp', 'de', 'it'];
+
+/** The five installed catalogues by language code. */
+export const CATALOGUES: Readonly<Record<LangCode, Catalogue>> = { zh, en, jp, de, it };
 
 /** The message lookup: texts by key path "group.key" in the current language. */
 export interface MessageLookup {
@@ -18,20 +30,81 @@ export function isLangCode(code: unknown): code is LangCode {
   return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
 }
 
-/** Placeholder until the catalogues land: every lookup gives the empty text. */
+/*
+ * Absent keys. The catalogues are not copies of each other: Japanese, German and Italian lack whole groups and
+ * several keys, and some keys exist in one language only. When the current catalogue lacks a key, `t` gives the
+ * English text, then the Chinese one, and the empty text when neither has it, so a raw key path never reaches the
+ * screen. Paths that are malformed or that no catalogue of that chain knows give the empty text and are logged
+ * once each; the designed gaps between catalogues are filled silently.
+ */
+const FALLBACK_CHAIN: readonly LangCode[] = ['en', 'zh'];
+
+type Parsed = { group: string; key: string };
+
+function parsePath(path: unknown): Parsed | undefined {
+  if (typeof path !== 'string') return undefined;
+  const dot = path.indexOf('.');
+  if (dot < 0) return undefined;
+  return { group: path.slice(0, dot), key: path.slice(dot + 1) };
+}
+
+/** Own entries only: a path such as "common.constructor" must not reach the object prototype. */
+function textIn(catalogue: Catalogue, { group, key }: Parsed): string | undefined {
+  if (!Object.hasOwn(catalogue, group)) return undefined;
+  const texts = catalogue[group];
+  if (!Object.hasOwn(texts, key)) return undefined;
+  const text: unknown = texts[key];
+  return typeof text === 'string' ? text : undefined;
+}
+
+/** Creates the lookup over the installed catalogues with `initial` as the current language. */
 export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLookup {
   const locale = ref<LangCode>(initial);
+  const reported = new Set<string>();
+
+  function report(path: unknown, reason: string): void {
+    const name = String(path);
+    if (reported.has(name)) return;
+    reported.add(name);
+    log.warn(`message lookup: ${reason}:`, name);
+  }
+
   return {
     locale,
     t: (path) => {
-      void log;
-      return path ? '' : '';
+      // Read the language first so that a computed over `t` tracks it whatever the path.
+      const current = locale.value;
+      const parsed = parsePath(path);
+      if (!parsed) {
+        report(path, 'not a key path');
+        return '';
+      }
+      for (const code of [current, ...FALLBACK_CHAIN]) {
+        const text = textIn(CATALOGUES[code], parsed);
+        if (text !== undefined) return text;
+      }
+      const groupKnown = [current, ...FALLBACK_CHAIN].some((code) => Object.hasOwn(CATALOGUES[code], parsed.group));
+      report(path, groupKnown ? 'no text' : 'unknown group');
+      return '';
     },
-    has: () => false,
+    has: (path) => {
+      const current = locale.value;
+      const parsed = parsePath(path);
+      return parsed !== undefined && textIn(CATALOGUES[current], parsed) !== undefined;
+    },
     setLocale: (code) => {
       if (!isLangCode(code)) return false;
       locale.value = code;
       return true;
     },
   };
+}
+
+/**
+ * The label of the my page's web-site item ("my.velmo_com"): the catalogue text in Chinese, the configured brand
+ * web domain in every other language. Reads the current language, so a view drawing it follows a change at once.
+ */
+export function brandDomainText(lookup: MessageLookup, settings: Pick<Settings, 'webDomain'>): string {
+  if (lookup.locale.value === 'zh' || settings.webDomain === '') return lookup.t('my.velmo_com');
+  return settings.webDomain;
 }

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
+import { MemoryLogger } from '../platform/logger';
+import { brandDomainText, CATALOGUES, createLookup, type MessageLookup } from './index';
+
+function setup(initial: 'zh' | 'en' | 'jp' | 'de' | 'it' = 'zh') {
+  const log = new MemoryLogger();
+  return { log, lookup: createLookup(log, initial) };
+}
+
+describe('absent keys', () => {
+  it('German lacks common.yourProduct and has common.IhrProdukt instead', () => {
+    const { lookup, log } = setup('de');
+    expect(lookup.has('common.yourProduct')).toBe(false);
+    expect(lookup.has('common.IhrProdukt')).toBe(true);
+    expect(lookup.t('common.IhrProdukt')).toBe('Ihr Produkt?');
+    expect(lookup.t('common.yourProduct')).toBe('Your product?');
+    expect(log.lines).toEqual([]);
+  });
+
+  it('Japanese spells the game-mode key differently', () => {
+    const { lookup } = setup('jp');
+    expect(lookup.has('home.deviceDetail2GameMode0')).toBe(false);
+    expect(lookup.has('home.devicesdetail2gamemode0')).toBe(true);
+    expect(lookup.t('home.devicesdetail2gamemode0')).toBe(CATALOGUES.jp.home.devicesdetail2gamemode0);
+    expect(lookup.t('home.devicesdetail2gamemode0')).not.toBe('');
+    expect(lookup.t('home.deviceDetail2GameMode0')).toBe(CATALOGUES.en.home.deviceDetail2GameMode0);
+  });
+
+  it('English logohead.loginTip holds a newline between its two lines', () => {
+    const { lookup } = setup('en');
+    expect(lookup.t('logohead.loginTip')).toBe('Welcome!\nGet more benefits after login');
+  });
+
+  it('Italian has no device and func keys: every one gives the English text, silently', () => {
+    const { lookup, log } = setup('it');
+    for (const group of ['device', 'func']) {
+      for (const key of Object.keys(CATALOGUES.en[group])) {
+        const path = `${group}.${key}`;
+        expect(lookup.has(path), path).toBe(false);
+        expect(lookup.t(path), path).toBe(CATALOGUES.en[group][key]);
+      }
+    }
+    expect(lookup.t('device.eqSet')).toBe('EQ settings');
+    expect(lookup.t('func.EQList5')).toBe('Soft');
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'common.registerValidTips11', '已阅读并同意'],
+    ['jp', 'device.playDiv', CATALOGUES.zh.device.playDiv],
+    ['de', 'home.AddHeadsetTitleInfo2', '2.将耳机靠近手机'],
+    ['jp', 'logohead.loginCountTip', 'Welcome!\nPlease enter your mobile number to log in'],
+  ] as const)('%s %s falls back past English to Chinese when needed', (lang, path, text) => {
+    const { lookup } = setup(lang);
+    expect(lookup.has(path)).toBe(false);
+    expect(lookup.t(path)).toBe(text);
+  });
+
+  it('a key no fallback catalogue holds gives the empty text, never the key', () => {
+    const { lookup, log } = setup('zh');
+    expect(lookup.t('common.IhrProdukt')).toBe('');
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it('the empty text of my.xx is a text, not a miss', () => {
+    const { lookup, log } = setup('jp');
+    expect(lookup.has('my.xx')).toBe(true);
+    expect(lookup.t('my.xx')).toBe('');
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['no dot', 'welcome'],
+    ['empty path', ''],
+    ['unknown group', 'nosuch.key'],
+    ['empty group', '.lang'],
+    ['empty key', 'common.'],
+    ['unknown key', 'common.noSuchKey'],
+    ['deeper path', 'common.lang.name'],
+    ['prototype member', 'common.constructor'],
+    ['prototype object', 'common.__proto__'],
+    ['prototype method', 'my.toString'],
+    ['prototype group', '__proto__.lang'],
+    ['not a text', undefined as unknown as string],
+  ])('%s: empty text, one log line however often it is asked, no throw', (_case, path) => {
+    const { lookup, log } = setup('en');
+    expect(lookup.t(path)).toBe('');
+    expect(lookup.t(path)).toBe('');
+    expect(lookup.has(path)).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].level).toBe('warn');
+    expect(log.lines[0].text).toContain(String(path));
+  });
+
+  it('logs each bad path once on its own', () => {
+    const { lookup, log } = setup();
+    for (const path of ['a', 'b', 'a', 'x.y', 'b', 'x.y']) lookup.t(path);
+    expect(log.lines).toHaveLength(3);
+  });
+
+  it('refuses an unknown language and keeps the current one', () => {
+    const { lookup } = setup('en');
+    expect(lookup.setLocale('fr')).toBe(false);
+    expect(lookup.setLocale('EN')).toBe(false);
+    expect(lookup.locale.value).toBe('en');
+    expect(lookup.setLocale('de')).toBe(true);
+    expect(lookup.locale.value).toBe('de');
+  });
+});
+
+describe('language switch', () => {
+  /** A page that copies its texts in `initLang` when shown. */
+  function page(lookup: MessageLookup) {
+    return {
+      title: '',
+      link: '',
+      initLang() {
+        this.title = lookup.t('home.OTAUpdateTitle');
+        this.link = lookup.t('home.deviceLink');
+      },
+    };
+  }
+
+  it('drawn texts follow at once, copied texts at the next show', () => {
+    const { lookup } = setup('en');
+    const drawn = computed(() => lookup.t('home.deviceLink'));
+    const shown = page(lookup);
+    shown.initLang();
+    expect(drawn.value).toBe('Connected');
+    expect(shown.title).toBe('Firmware Upgrade');
+
+    lookup.setLocale('zh');
+    expect(drawn.value).toBe(CATALOGUES.zh.home.deviceLink);
+    expect(shown.title).toBe('Firmware Upgrade');
+    expect(shown.link).toBe('Connected');
+
+    shown.initLang();
+    expect(shown.title).toBe(CATALOGUES.zh.home.OTAUpdateTitle);
+    expect(shown.link).toBe(CATALOGUES.zh.home.deviceLink);
+  });
+
+  it('a computed over a malformed path still tracks the language', () => {
+    const { lookup } = setup('en');
+    const drawn = computed(() => lookup.t('nodot') || lookup.t('common.lang'));
+    expect(drawn.value).toBe('English');
+    lookup.setLocale('it');
+    expect(drawn.value).toBe('italiano');
+  });
+});
+
+describe('brand domain label', () => {
+  it('is the catalogue text in Chinese and the configured domain elsewhere, following the language', () => {
+    const { lookup } = setup('zh');
+    const settings = { webDomain: 'www.velmo.test' };
+    const label = computed(() => brandDomainText(lookup, settings));
+    expect(label.value).toBe('访问官网');
+    for (const code of ['en', 'jp', 'de', 'it']) {
+      lookup.setLocale(code);
+      expect(label.value, code).toBe('www.velmo.test');
+    }
+  });
+
+  it('falls back to the catalogue text when no domain is configured', () => {
+    const { lookup } = setup('de');
+    expect(brandDomainText(lookup, { webDomain: '' })).toBe(CATALOGUES.de.my.velmo_com);
+  });
+});
