@@ -10,7 +10,9 @@ import type {
 } from '../ble';
 import { fail, type Result } from '../result';
 
-/** Placeholder central with no adapter; the device simulator's central replaces it. */
+export { SimCentral, type SimCentralOptions } from '../../simulator/central';
+
+/** A central without any adapter: every call fails as on a phone without Bluetooth. */
 export class NoAdapterCentral implements BleCentral {
   private off = fail<void>('unavailable', 'no Bluetooth adapter');
   async openAdapter(): Promise<Result<void>> {

@@ -1,0 +1,380 @@
+import type {
+  AdapterStateEvent,
+  BleCentral,
+  ConnectionStateEvent,
+  Unsubscribe,
+  ValueChangeEvent,
+} from '../platform/ble';
+import type { Logger } from '../platform/logger';
+import type { Result } from '../platform/result';
+import type { KeyValueStore } from '../platform/store';
+import { hex } from './sendTools';
+
+/** A page that receives the notifications the real-data record does not absorb. */
+export interface BlueReceiver {
+  callBackBlue?(opcode: string, value: string, status: string, hexText: string): void;
+}
+
+/** The object handed to `init`; told about adapter and connection events. */
+export interface BlueEventReceiver {
+  blueStateChange?(e: AdapterStateEvent): void;
+  blueConnChange?(e: ConnectionStateEvent): void;
+}
+
+/** What the link manager needs from the app. */
+export interface BlueUtilDeps {
+  store: KeyValueStore;
+  ble: BleCentral;
+  /** A plain toast without icon. */
+  toast: (text: string) => void;
+  /** `setPlayState` of the shared state. */
+  setPlayState: (playing: boolean) => void;
+  log: Logger;
+}
+
+/** Protocol version of the speaker family. */
+export const SPEAKER_PROTOCOL = 'Q8 FM_1_0';
+
+/** Main family: notifications absorbed into the real-data record, by opcode text. */
+export const MAIN_RECORD_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  '32': ['leftEValue'],
+  '33': ['rightEValue'],
+  '39': ['eqSetting'],
+  '29': ['GameMode'],
+  '35': ['l_double'],
+  '36': ['r_double'],
+  '37': ['l_three'],
+  '38': ['r_three'],
+};
+
+/** Speaker family: notifications absorbed into the real-data record, by opcode text. */
+export const SPEAKER_RECORD_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  '28': ['leftEValue', 'rightEValue'],
+  '76': ['eqSetting'],
+};
+
+/** Speaker opcodes whose status text is shown as a toast. */
+export const SPEAKER_TOAST_OPCODES: ReadonlySet<string> = new Set([
+  '08',
+  '09',
+  '0a',
+  '19',
+  '70',
+  '71',
+  '72',
+  '73',
+  '74',
+  '75',
+  '77',
+  '79',
+]);
+
+export const STATUS_SET_OK = ' 设置成功';
+export const STATUS_SET_FAILED = ' 设置失败';
+export const STATUS_PAUSED = '暂停';
+export const STATUS_PLAYING = '播放';
+export const ADAPTER_OFF_TOAST = '请检查蓝牙是否打开';
+
+const INIT_STATE = 'initState';
+const SCAN_STATE = 'scanState';
+const LINE_STATE = 'lineState';
+
+/**
+ * Hex text to a whole number, most significant digit first. Digits count 0 to 9; any other
+ * character counts its code with bit 0x20 cleared, minus 55 (so a-f and A-F are 10 to 15).
+ * No validation: other characters give other numbers. The empty text gives 0.
+ */
+export function hex2int(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const digit = c >= 48 && c <= 57 ? c - 48 : (c & ~0x20) - 55;
+    n = n * 16 + digit;
+  }
+  return n;
+}
+
+function isBlank(v: unknown): boolean {
+  return typeof v !== 'string' || v.trim() === '';
+}
+
+/**
+ * The one owner of the Bluetooth adapter and the device connection. Identifiers and UUIDs are
+ * read from the store at every call; failed preconditions refuse silently.
+ */
+export class BlueUtil {
+  private readonly record = new Map<string, number>();
+  private operateThat: BlueReceiver | null = null;
+  private handlers: Unsubscribe[] = [];
+
+  constructor(private readonly deps: BlueUtilDeps) {}
+
+  /** Resets the three flags, then opens the adapter and installs the handlers of this opening. */
+  init(receiver?: BlueEventReceiver): void {
+    this.writeFlag(SCAN_STATE, false);
+    this.writeFlag(LINE_STATE, false);
+    this.writeFlag(INIT_STATE, false);
+    this.call(
+      'openAdapter',
+      () => this.deps.ble.openAdapter(),
+      (r) => {
+        if (!r.ok) {
+          this.deps.toast(ADAPTER_OFF_TOAST);
+          return;
+        }
+        this.writeFlag(INIT_STATE, true);
+        this.installHandlers(receiver);
+      },
+    );
+  }
+
+  /** Closes the adapter; on success all three flags become false. */
+  close(): void {
+    this.call(
+      'closeAdapter',
+      () => this.deps.ble.closeAdapter(),
+      (r) => {
+        if (!r.ok) return;
+        this.writeFlag(INIT_STATE, false);
+        this.writeFlag(SCAN_STATE, false);
+        this.writeFlag(LINE_STATE, false);
+      },
+    );
+  }
+
+  /** Stops discovery, closes the adapter and closes the connection, each as the flags read first say. */
+  destroy(): void {
+    const scanning = this.flag(SCAN_STATE);
+    const open = this.flag(INIT_STATE);
+    const connected = this.flag(LINE_STATE);
+    if (scanning) this.stopScan();
+    if (open) this.close();
+    if (connected) this.closeConnect();
+  }
+
+  /** Stops device discovery when the adapter is open and discovery is running. */
+  stopScan(): void {
+    if (!this.flag(INIT_STATE) || !this.flag(SCAN_STATE)) return;
+    this.call(
+      'stopDiscovery',
+      () => this.deps.ble.stopDiscovery(),
+      (r) => {
+        if (r.ok) this.writeFlag(SCAN_STATE, false);
+      },
+    );
+  }
+
+  /** Closes the connection to `curDeviceId`; on success runs `done`, then clears `lineState`. */
+  closeConnect(done?: () => void): void {
+    if (!this.flag(INIT_STATE) || !this.flag(LINE_STATE)) return;
+    const deviceId = String(this.deps.store.readSync('curDeviceId'));
+    this.call(
+      'disconnect',
+      () => this.deps.ble.disconnect(deviceId),
+      (r) => {
+        if (!r.ok) return;
+        if (done) this.guard('closeConnect completion', done);
+        this.writeFlag(LINE_STATE, false);
+      },
+    );
+  }
+
+  /**
+   * Empties the real-data record, sets the shared play state, then switches notifications on for
+   * the stored device, service and notify characteristic when connected. Both arguments are
+   * accepted for the callers' sake and change nothing.
+   */
+  startNotify(_procolVersion?: string, _page?: unknown): void {
+    this.record.clear();
+    this.guard('setPlayState', () => this.deps.setPlayState(true));
+    if (!this.flag(INIT_STATE) || !this.flag(LINE_STATE)) return;
+    const { store } = this.deps;
+    const serviceId = store.readSync('curDeviceUUID');
+    const notifyId = store.readSync('notifyUUID');
+    if (isBlank(serviceId) || isBlank(notifyId)) return;
+    const deviceId = String(store.readSync('curDeviceId'));
+    this.call(
+      'setNotify',
+      () => this.deps.ble.setNotify(deviceId, serviceId as string, notifyId as string, true),
+      () => {},
+    );
+  }
+
+  /**
+   * Writes the frame in one characteristic write. On the write's success a `page` that offers
+   * `callBackBlue` becomes the registered receiver.
+   */
+  sendData(frame: Uint8Array, page?: BlueReceiver): void {
+    const target = this.writeTarget(frame);
+    if (typeof target === 'string') {
+      this.deps.log.info(`link: sendData refused (${target})`);
+      return;
+    }
+    const { deviceId, serviceId, writeId } = target;
+    this.call(
+      'write',
+      () => this.deps.ble.write(deviceId, serviceId, writeId, frame),
+      (r) => {
+        if (r.ok && page && typeof page.callBackBlue === 'function') this.operateThat = page;
+      },
+    );
+  }
+
+  /** Where `sendData` writes, or why it refuses; the checks run in this order. */
+  private writeTarget(frame: Uint8Array): { deviceId: string; serviceId: string; writeId: string } | string {
+    if (!frame || frame.length === 0) return 'empty frame';
+    if (!this.flag(INIT_STATE)) return 'adapter not open';
+    if (!this.flag(LINE_STATE)) return 'not connected';
+    const { store } = this.deps;
+    const serviceId = store.readSync('curDeviceUUID');
+    if (isBlank(serviceId)) return 'no service';
+    const writeId = store.readSync('writeUUID');
+    if (isBlank(writeId)) return 'no write characteristic';
+    return {
+      deviceId: String(store.readSync('curDeviceId')),
+      serviceId: serviceId as string,
+      writeId: writeId as string,
+    };
+  }
+
+  /** The field's value from the real-data record, or undefined when not received since `startNotify`. */
+  getDeviceRealData(field: string): number | undefined {
+    return this.record.get(field);
+  }
+
+  /** See the module function `hex2int`. */
+  hex2int(text: string): number {
+    return hex2int(text);
+  }
+
+  /** Clears the registered receiver. */
+  clearOperateThat(): void {
+    this.operateThat = null;
+  }
+
+  /** The registered receiver, for diagnostics and tests. */
+  get registeredReceiver(): BlueReceiver | null {
+    return this.operateThat;
+  }
+
+  private installHandlers(receiver: BlueEventReceiver | undefined): void {
+    for (const off of this.handlers) this.guard('unsubscribe', off);
+    const { ble } = this.deps;
+    this.handlers = [
+      ble.onValueChange((e) => this.guard('notification', () => this.onNotification(e))),
+      ble.onAdapterState((e) => this.guard('adapter state', () => this.onAdapterState(e, receiver))),
+      ble.onConnectionState((e) => this.guard('connection state', () => this.onConnectionState(e, receiver))),
+    ];
+  }
+
+  private onAdapterState(e: AdapterStateEvent, receiver: BlueEventReceiver | undefined): void {
+    this.writeFlag(INIT_STATE, e.available);
+    this.writeFlag(SCAN_STATE, e.discovering);
+    if (receiver && typeof receiver.blueStateChange === 'function') receiver.blueStateChange(e);
+  }
+
+  private onConnectionState(e: ConnectionStateEvent, receiver: BlueEventReceiver | undefined): void {
+    this.writeFlag(LINE_STATE, e.connected);
+    if (receiver && typeof receiver.blueConnChange === 'function') receiver.blueConnChange(e);
+  }
+
+  /** The one place that parses device notifications. */
+  private onNotification(e: ValueChangeEvent): void {
+    const hexText = hex(e.value ?? []);
+    const opcode = hexText.slice(2, 4);
+    let value = hexText.slice(6, 8);
+    let status = '';
+    if (this.isSpeaker()) {
+      if (opcode === '08') {
+        status = value === '01' ? STATUS_PAUSED : STATUS_PLAYING;
+        value = '00';
+      }
+      const fields = SPEAKER_RECORD_FIELDS[opcode];
+      if (fields) {
+        this.store(fields, value);
+        return;
+      }
+      status += statusOf(value);
+      const toast = status;
+      if (toast !== '' && SPEAKER_TOAST_OPCODES.has(opcode)) this.guard('toast', () => this.deps.toast(toast));
+    } else {
+      const fields = MAIN_RECORD_FIELDS[opcode];
+      if (fields) {
+        this.store(fields, value);
+        return;
+      }
+      status += statusOf(value);
+    }
+    const target = this.operateThat;
+    if (target && typeof target.callBackBlue === 'function') target.callBackBlue(opcode, value, status, hexText);
+  }
+
+  private store(fields: readonly string[], value: string): void {
+    const n = hex2int(value);
+    for (const field of fields) this.record.set(field, n);
+  }
+
+  /** The family is decided anew for each notification from the stored `lineinDevice`. */
+  private isSpeaker(): boolean {
+    let device = this.deps.store.readSync('lineinDevice');
+    if (typeof device === 'string' && device !== '') {
+      try {
+        device = JSON.parse(device);
+      } catch {
+        return false;
+      }
+    }
+    return (
+      typeof device === 'object' &&
+      device !== null &&
+      (device as { procolVersion?: unknown }).procolVersion === SPEAKER_PROTOCOL
+    );
+  }
+
+  private flag(key: string): boolean {
+    return this.deps.store.readSync(key) === true;
+  }
+
+  private writeFlag(key: string, value: boolean): void {
+    this.deps.store.write(key, value).catch((e) => this.deps.log.error(`link: could not write ${key}`, e));
+  }
+
+  /** Runs a platform call; a throw or rejection becomes a failure value, and `then` never throws out. */
+  private call<T>(name: string, run: () => Promise<Result<T>>, then: (r: Result<T>) => void): void {
+    let pending: Promise<Result<T>>;
+    try {
+      pending = Promise.resolve(run());
+    } catch (e) {
+      pending = Promise.resolve({ ok: false, error: { code: 'exception', message: errorText(e) } });
+    }
+    pending
+      .catch((e): Result<T> => ({ ok: false, error: { code: 'exception', message: errorText(e) } }))
+      .then((r) => {
+        if (!r.ok) this.deps.log.warn(`link: ${name} failed: ${r.error.code} ${r.error.message}`);
+        this.guard(name, () => then(r));
+      });
+  }
+
+  private guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.deps.log.error(`link: ${what} failed`, e);
+    }
+  }
+}
+
+function statusOf(value: string): string {
+  if (value === '00') return STATUS_SET_OK;
+  if (value === '01') return STATUS_SET_FAILED;
+  return '';
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Makes the process's one link manager. */
+export function createBlueUtil(deps: BlueUtilDeps): BlueUtil {
+  return new BlueUtil(deps);
+}
