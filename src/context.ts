@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { type Api, createApi } from './common/api';
+import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
@@ -31,6 +32,8 @@ export interface AppContext {
   state: SharedState;
   http: HttpHelpers;
   $api: Api;
+  /** The link manager: the one owner of the adapter and the connection. */
+  blue: BlueUtil;
   published: Published;
 }
 
@@ -61,6 +64,14 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     catalogue: async () => [],
     location: () => location,
   });
+  const state = new SharedState(store);
+  const blue = createBlueUtil({
+    store,
+    ble: platform.ble,
+    toast: (text) => ui.showToast({ title: text, icon: 'none' }),
+    setPlayState: (playing) => state.setPlayState(playing),
+    log,
+  });
   Object.assign(ctx, {
     platform,
     settings,
@@ -70,9 +81,10 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     ui,
     nav,
     i18n: createLookup(log, 'zh'),
-    state: new SharedState(store),
+    state,
     http,
     $api,
+    blue,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
   } satisfies AppContext);
   return ctx;

@@ -12,6 +12,8 @@ const ctx = createAppContext(createPlatform(settings), settings, createControlle
 const app = createApp(App);
 app.provide(APP_CONTEXT, ctx);
 app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);
+// Demo mode: the virtual devices can be driven from the console and from browser tests.
+if (settings.demoMode) (globalThis as { velmoDemo?: unknown }).velmoDemo = { central: ctx.platform.ble, ctx };
 launch(ctx);
 watchEffect(() => {
   document.documentElement.lang = ctx.i18n.locale.value;

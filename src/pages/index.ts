@@ -1,6 +1,8 @@
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
+import { DevicePage } from './home/device';
+import { Home2Page } from './home/home2';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
 
@@ -9,7 +11,8 @@ type Make = Parameters<ControllerFactory>;
 /** Controllers of the pages built so far, by registry path. */
 const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/welcome': (ctx) => new WelcomePage(ctx),
-  'pages/home/home2': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/home/home2': (ctx) => new Home2Page(ctx),
+  'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

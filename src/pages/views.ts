@@ -6,7 +6,8 @@ const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 /** Views of the pages built so far; every view is loaded on first use, so the entry bundle stays small. */
 const VIEWS: Record<string, Component> = {
   'pages/common/welcome': lazy(() => import('./common/welcome.vue')),
-  'pages/home/home2': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/home/home2': lazy(() => import('./home/home2.vue')),
+  'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };

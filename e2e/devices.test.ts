@@ -1,0 +1,63 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const QPRO_ID = 'AA:BB:CC:DD:EE:01';
+
+const known = JSON.stringify([
+  {
+    id: QPRO_ID.replaceAll(':', '_'),
+    obj: {
+      id: QPRO_ID,
+      name: 'Velmo-Q Pro',
+      text: 'Velmo-Q Pro',
+      icon: '/static/nstyle/qpro.png',
+      procolVersion: 'KT0052_1_3_1',
+      status: 0,
+      time: '2026-1-1 07:00:00',
+    },
+  },
+]);
+
+async function openHomeWith(page: Page, list: string) {
+  await page.goto('/');
+  await page.evaluate((stored) => {
+    localStorage.setItem('velmo:localeLan', JSON.stringify('en'));
+    localStorage.setItem('velmo:myConnectDeviceList', JSON.stringify(stored));
+  }, list);
+  await page.reload();
+  await page.getByTestId('enter-app').click();
+  await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
+}
+
+test('a known device connects on a tap, shows its battery, and a dropped link leads back home', async ({ page }) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await openHomeWith(page, known);
+
+  const device = page.getByTestId('home-device');
+  await expect(device).toHaveCount(1);
+  await expect(device.getByTestId('device-status')).toHaveText('Not connected');
+  await expect(page.getByTestId('weather')).toContainText('深圳');
+
+  await device.click();
+  const myDevice = page.locator('[data-page="pages/home/device"]');
+  await expect(myDevice).toBeVisible({ timeout: 10_000 });
+  await expect(myDevice.getByTestId('device-line')).toHaveText('Connected');
+  await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
+  await expect(myDevice.getByTestId('battery-right')).toHaveText(/^\d{1,3}%$/);
+
+  await page.evaluate((id) => {
+    (
+      globalThis as unknown as { velmoDemo: { central: { dropConnection(id: string): void } } }
+    ).velmoDemo.central.dropConnection(id);
+  }, QPRO_ID);
+  await expect(page.getByTestId('toast')).toHaveText('Bluetooth Disconnect', { timeout: 5_000 });
+  await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
+  await expect(device.getByTestId('device-status')).toHaveText('Not connected');
+  expect(errors).toEqual([]);
+});
+
+test('an empty list shows the add tile', async ({ page }) => {
+  await openHomeWith(page, '');
+  await expect(page.getByTestId('add-tile')).toBeVisible();
+  await expect(page.getByTestId('home-device')).toHaveCount(0);
+});

@@ -1,0 +1,301 @@
+import type { DeviceListController, ScannedDeviceEntry } from '../components/DeviceList2';
+import type { AppContext } from '../context';
+import type { FoundDeviceReport, Unsubscribe } from '../platform/ble';
+import type { TimerHandle } from '../platform/timers';
+import { SPEAKER_PROTOCOL } from './bluebooth-util';
+import { makeMsgByType, makeMsgByTypeQ8 } from './sendTools';
+
+export const SCAN_WINDOW_MS = 3000;
+export const CONNECT_TIMEOUT_MS = 3000;
+export const SERVICE_DISCOVERY_DELAY_MS = 2000;
+export const RESCAN_DELAY_MS = 1000;
+export const AUTO_RECONNECT_DELAY_MS = 1000;
+export const CONNECT_MTU = 512;
+
+const HEADSET_ICON = '/static/nstyle/qpro.png';
+const SPEAKER_ICON = '/static/nstyle/Q8slogo.png';
+const LEFT_ICON = '/static/nstyle/icon-headset-l.png';
+const RIGHT_ICON = '/static/nstyle/icon-headset-r.png';
+/** Parent type of the chosen model whose devices are drawn as the main headset. */
+const HEADSET_PARENT_PID = 39;
+
+const HOME_NAMES = ['Velmo-Q Pro', 'Velmo-Q8P', 'N4'];
+/** Names the add-headset page accepts whatever model was chosen; compared case-sensitively. */
+const ADD_HEADSET_FIXED_NAMES = ['Velmo-Q Pro', 'Velmo R7Q', 'Velmo R2S', 'Velmo-Q8P'];
+
+/** The chosen product model, as the add-headset page reads it from `deviceModel`. */
+export interface ChosenModel {
+  productName?: string;
+  procolVersion?: string;
+  pid?: number | string;
+  [field: string]: unknown;
+}
+
+/** What differs between the two scanning pages; everything else of the procedure is shared. */
+export interface ScanProfile {
+  scanningToast: string;
+  bluetoothOffToast: string;
+  emptyScanToast: string;
+  /** Whether an advertised name is listed. */
+  accepts(name: string, model: ChosenModel): boolean;
+  /** Builds the entry's `text`, pictures and `procolVersion`. */
+  describe(
+    name: string,
+    model: ChosenModel,
+  ): Pick<ScannedDeviceEntry, 'text' | 'icon' | 'leftIcon' | 'rightIcon' | 'procolVersion'>;
+  autoReconnect: boolean;
+  connectingToast: string | null;
+  timeoutToast: string;
+  rescanAfterTimeout: boolean;
+  failedSetupToast: string;
+  /** Order of the ready steps: notifications first (home) or the completion step first (add-headset). */
+  readyOrder: 'notify-first' | 'complete-first';
+}
+
+const sameIgnoringCase = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
+
+export const HOME_SCAN_PROFILE: ScanProfile = {
+  scanningToast: 'home.home2DeviceTips1',
+  bluetoothOffToast: 'home.home2DeviceTips2',
+  emptyScanToast: 'home.home2DeviceTips5',
+  accepts: (name) => name !== '' && HOME_NAMES.some((n) => sameIgnoringCase(n, name)),
+  describe: (name) => ({
+    text: name,
+    icon: HEADSET_ICON,
+    leftIcon: LEFT_ICON,
+    rightIcon: RIGHT_ICON,
+    procolVersion: sameIgnoringCase(name, 'Velmo-Q8P') ? SPEAKER_PROTOCOL : 'KT0052_1_3_1',
+  }),
+  autoReconnect: true,
+  connectingToast: null,
+  timeoutToast: 'home.home2DeviceTips4',
+  rescanAfterTimeout: true,
+  failedSetupToast: 'home.home2DeviceTips3',
+  readyOrder: 'notify-first',
+};
+
+export const ADD_HEADSET_SCAN_PROFILE: ScanProfile = {
+  scanningToast: 'home.AddHeadsetLoading',
+  bluetoothOffToast: 'home.AddHeadsetTips1',
+  emptyScanToast: 'home.AddHeadsetTips4',
+  accepts: (name, model) =>
+    (name !== '' && typeof model.productName === 'string' && sameIgnoringCase(name, model.productName)) ||
+    ADD_HEADSET_FIXED_NAMES.includes(name),
+  describe: (_name, model) => {
+    const headset = Number(model.pid) === HEADSET_PARENT_PID;
+    return {
+      text: typeof model.productName === 'string' ? model.productName : '',
+      icon: headset ? HEADSET_ICON : SPEAKER_ICON,
+      leftIcon: headset ? LEFT_ICON : '',
+      rightIcon: headset ? RIGHT_ICON : '',
+      // Written into the entry only once the connection has succeeded.
+      procolVersion: '',
+    };
+  },
+  autoReconnect: false,
+  connectingToast: 'home.deviceLinining',
+  timeoutToast: 'home.AddHeadsetTips3',
+  rescanAfterTimeout: false,
+  failedSetupToast: 'home.AddHeadsetTips2',
+  readyOrder: 'complete-first',
+};
+
+/** The page a scan runs on: its chooser, its scan timer field and its own steps. */
+export interface ScanHost {
+  data: { PopList: ScannedDeviceEntry[]; scanTimer: TimerHandle | 0 };
+  deviceList: DeviceListController;
+  /** The chosen model (add-headset page); the home page has none. */
+  model(): ChosenModel;
+  /** Identifier of the first device of the page's loaded connected-device list (home page). */
+  firstKnownId(): string | undefined;
+  /** The home page's connection check, started when a device is ready. */
+  startConnectionCheck?(): void;
+  /** The add-headset page's success step, run after the battery query. */
+  onConnected?(): void;
+}
+
+/**
+ * Scanning, choosing and connecting a Velmo device. Leaves what the link manager needs in the store
+ * and chooses the service and characteristics by their properties, never by a fixed UUID.
+ */
+export class ScanConnect {
+  /** The scan lists of the latest window. */
+  names: string[] = [];
+  ids: string[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: ScanHost,
+    readonly profile: ScanProfile,
+  ) {}
+
+  /** One scan window of 3000 ms; found devices are offered in the chooser. */
+  scanDevice(): void {
+    const { ctx, host, profile } = this;
+    const { blue, store, platform, timers, ui, i18n, $api } = ctx;
+    blue.stopScan();
+    if (store.readSync('scanState') === true) blue.stopScan();
+    if (store.readSync('initState') !== true) blue.init();
+    const names: string[] = [];
+    const ids: string[] = [];
+    let open = true;
+    let unsubscribe: Unsubscribe | null = null;
+    $api.msg(i18n.t(profile.scanningToast), 1500);
+    const timer = timers.setTimeout(() => {
+      open = false;
+      unsubscribe?.();
+      blue.stopScan();
+      if (host.data.scanTimer === timer) host.data.scanTimer = 0;
+      ui.hideLoading();
+      if (names.length > 0) this.openDeviceList(names, ids);
+      else $api.msg(i18n.t(profile.emptyScanToast), 1500);
+    }, SCAN_WINDOW_MS);
+    host.data.scanTimer = timer;
+    void platform.ble.startDiscovery().then((r) => {
+      if (!open) return;
+      if (!r.ok) {
+        ctx.log.warn(`discovery did not start: ${r.error.message}`);
+        $api.msg(i18n.t(profile.bluetoothOffToast), 1500);
+        timers.clearTimeout(timer);
+        if (host.data.scanTimer === timer) host.data.scanTimer = 0;
+        return;
+      }
+      void store.write('scanState', true);
+      unsubscribe = platform.ble.onDeviceFound((report: FoundDeviceReport) => {
+        if (!open) return;
+        const first = report.devices[0];
+        if (!first) return;
+        const name = typeof first.name === 'string' ? first.name : '';
+        if (!profile.accepts(name, host.model())) return;
+        names.push(name);
+        ids.push(first.deviceId);
+      });
+    });
+  }
+
+  /** Builds the entries, opens the chooser on the first one (or on the known device, on the home page). */
+  openDeviceList(names: string[], ids: string[]): void {
+    const { host, profile } = this;
+    this.names = names;
+    this.ids = ids;
+    const model = host.model();
+    host.data.PopList = names.map((name, i) => ({
+      id: ids[i],
+      name,
+      ...profile.describe(name, model),
+      leftStatus: 100,
+      rightStatus: 100,
+      shellStatus: 100,
+      shellIcon: profile.describe(name, model).icon,
+      mode: 0,
+      status: 1,
+    }));
+    const list = host.data.PopList;
+    const chooser = host.deviceList;
+    chooser.toggleMask();
+    chooser.setName(list[0].name);
+    chooser.setSelectData(list[0], list.length);
+    if (!profile.autoReconnect) return;
+    const known = host.firstKnownId();
+    if (known === undefined) return;
+    const at = ids.lastIndexOf(known);
+    if (at < 0) return;
+    const entry = list[at];
+    chooser.setName(entry.name);
+    chooser.setSelectData(entry, list.length);
+    this.ctx.timers.setTimeout(() => chooser.clickItem(entry), AUTO_RECONNECT_DELAY_MS);
+  }
+
+  /** Connects a device, finds its primary service and characteristics, switches notifications on and asks for the battery. */
+  conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
+    const { ctx, profile } = this;
+    const { platform, store, timers, i18n, $api, ui } = ctx;
+    const ble = platform.ble;
+    if (profile.connectingToast) $api.msg(i18n.t(profile.connectingToast), 1500);
+    const failedSetup = () => {
+      if (profile.readyOrder === 'notify-first')
+        ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
+      else $api.msg(i18n.t(profile.failedSetupToast), 1500);
+    };
+    void ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }).then((connected) => {
+      if (!connected.ok) {
+        ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
+        if (profile.rescanAfterTimeout) {
+          ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
+          timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
+        } else $api.msg(i18n.t(profile.timeoutToast), 1500);
+        return;
+      }
+      void ble.setMtu(deviceId, CONNECT_MTU);
+      timers.setTimeout(() => {
+        void ble.getServices(deviceId).then((services) => {
+          if (!services.ok) {
+            ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
+            return;
+          }
+          if (services.value.length === 0) {
+            failedSetup();
+            return;
+          }
+          const primary = services.value.find((s) => s.isPrimary);
+          if (!primary) {
+            ctx.log.warn(`${deviceId} offers no primary service`);
+            return;
+          }
+          void store.write('curDeviceUUID', primary.uuid);
+          void ble.getCharacteristics(deviceId, primary.uuid).then((chars) => {
+            if (!chars.ok) {
+              ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
+              return;
+            }
+            let hasWrite = false;
+            let hasNotify = false;
+            for (const c of chars.value) {
+              if (c.properties.write) {
+                hasWrite = true;
+                void store.write('writeUUID', c.uuid);
+              }
+              if (c.properties.notify) {
+                hasNotify = true;
+                void store.write('notifyUUID', c.uuid);
+              }
+            }
+            if (!hasWrite || !hasNotify) {
+              failedSetup();
+              return;
+            }
+            this.ready(deviceId, name, procolVersion, complete);
+          });
+        });
+      }, SERVICE_DISCOVERY_DELAY_MS);
+    });
+  }
+
+  private ready(deviceId: string, name: string, procolVersion: string, complete: () => void) {
+    const { ctx, host } = this;
+    void ctx.store.write('curDeviceId', deviceId);
+    void ctx.store.write('curDeviceName', name);
+    void ctx.store.write('lineState', true);
+    const notify = () => ctx.blue.startNotify(procolVersion, host);
+    if (this.profile.readyOrder === 'notify-first') {
+      notify();
+      host.startConnectionCheck?.();
+      this.queryBattery(procolVersion);
+      complete();
+    } else {
+      complete();
+      notify();
+      this.queryBattery(procolVersion);
+      host.onConnected?.();
+    }
+  }
+
+  /** One battery frame for a speaker; left then right for earbuds, back to back. */
+  queryBattery(procolVersion: string): void {
+    if (procolVersion === SPEAKER_PROTOCOL) this.ctx.blue.sendData(makeMsgByTypeQ8(18));
+    else {
+      this.ctx.blue.sendData(makeMsgByType(18));
+      this.ctx.blue.sendData(makeMsgByType(19));
+    }
+  }
+}

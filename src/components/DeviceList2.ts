@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+
+/** A scanned-device entry as the chooser shows it (and as the connected-device list keeps it). */
+export interface ScannedDeviceEntry {
+  id: string;
+  name: string;
+  text: string;
+  icon: string;
+  leftIcon: string;
+  rightIcon: string;
+  leftStatus: number;
+  rightStatus: number;
+  shellStatus: number;
+  shellIcon: string;
+  mode: number;
+  procolVersion: string;
+  time?: string;
+  status: number;
+  [field: string]: unknown;
+}
+
+export interface DeviceListInputs {
+  shareList: ScannedDeviceEntry[];
+  contentHeight?: number;
+  iconSize?: number;
+  hasTabbar?: boolean;
+  mode?: number;
+  picUrl?: string;
+}
+
+const LOCK_MS = 500;
+const SLIDE_OUT_MS = 200;
+const SLIDE_IN_DELAY_MS = 10;
+
+/**
+ * The device chooser: a bottom sheet with a carousel of the scanned devices and one connect button.
+ * Its page holds it and reads `state.show` for the back key.
+ */
+export class DeviceListController {
+  readonly state = reactive({
+    show: false,
+    /** The sheet is slid in and the mask dimmed (false while sliding out). */
+    open: false,
+    deviceName: '',
+    selectData: null as ScannedDeviceEntry | null,
+    current: 0,
+    btnText: '',
+    locked: false,
+  });
+  readonly inputs: Required<Omit<DeviceListInputs, 'shareList'>> & { shareList: () => ScannedDeviceEntry[] };
+
+  constructor(
+    private readonly ctx: AppContext,
+    inputs: Omit<DeviceListInputs, 'shareList'> & { shareList: () => ScannedDeviceEntry[] },
+    /** The `shareClick` event, delivered to the page. */
+    private readonly onShareClick: (entry: ScannedDeviceEntry) => void,
+  ) {
+    this.inputs = { contentHeight: 580, iconSize: 150, hasTabbar: false, mode: 0, picUrl: '', ...inputs };
+  }
+
+  get show(): boolean {
+    return this.state.show;
+  }
+
+  /** Opens the sheet when closed, closes it when open; repeated calls within 500 ms are ignored. */
+  toggleMask(): void {
+    this.state.btnText = this.ctx.i18n.t('home.popLinkBtn1');
+    if (this.state.locked) return;
+    this.state.locked = true;
+    this.ctx.timers.setTimeout(() => {
+      this.state.locked = false;
+    }, LOCK_MS);
+    const { timers, ui } = this.ctx;
+    if (this.state.show) {
+      this.state.open = false;
+      timers.setTimeout(() => {
+        this.state.show = false;
+        if (this.inputs.hasTabbar) ui.showTabBar();
+      }, SLIDE_OUT_MS);
+    } else {
+      if (this.inputs.hasTabbar) ui.hideTabBar();
+      this.state.show = true;
+      timers.setTimeout(() => {
+        this.state.open = true;
+      }, SLIDE_IN_DELAY_MS);
+    }
+  }
+
+  setName(text: string): void {
+    this.state.deviceName = text;
+  }
+
+  setSelectData(entry: ScannedDeviceEntry, count: number): void {
+    this.state.selectData = entry;
+    this.state.deviceName = entry.name;
+    const at = this.inputs.shareList().indexOf(entry);
+    this.state.current = at >= 0 && at < count ? at : 0;
+  }
+
+  /**
+   * Closes the sheet, then emits `shareClick`. A chooser the user already closed is not opened again:
+   * a delayed automatic pick still connects, but without the sheet popping back up.
+   */
+  clickItem(entry: ScannedDeviceEntry | null): void {
+    if (this.state.show) this.toggleMask();
+    if (entry) this.onShareClick(entry);
+  }
+
+  /** The "Complete connection" button. */
+  okLink(): void {
+    this.clickItem(this.state.selectData);
+  }
+
+  /** The carousel moved to slide `index`. */
+  swiperChange(index: number): void {
+    const entry = this.inputs.shareList()[index];
+    if (!entry) return;
+    this.state.current = index;
+    this.state.selectData = entry;
+    this.state.deviceName = entry.name;
+  }
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { deviceFrame } from '../../simulator';
+import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
+import { batteryDisplay, type DevicePage } from './device';
+import type { Home2Page } from './home2';
+
+/** Connects `device` through the home page's list and lands on "My device". */
+async function openMyDevice(
+  app: DeviceTestApp,
+  device: { id: string; name: string },
+  others: { id: string; name: string }[] = [],
+) {
+  app.ctx.store.writeSync('myConnectDeviceList', knownDevices(...others, device));
+  app.ctx.nav.switchTab('/pages/home/home2');
+  const home = app.ctx.nav.top!.controller as Home2Page;
+  await app.advance(100);
+  home.devClick(home.data.connectDeviceList.at(-1)!);
+  await app.advance(2500);
+  expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+  return app.ctx.nav.top!.controller as DevicePage;
+}
+
+describe('battery display', () => {
+  it.each([
+    [undefined, '--%', 'ic_quantity_2.png'],
+    [0, '--%', 'ic_quantity_2.png'],
+    [1, '1%', 'ic_quantity_2.png'],
+    [45, '45%', 'ic_quantity_4.png'],
+    [80, '80%', 'ic_quantity_6.png'],
+    [100, '100%', 'ic_quantity_6.png'],
+    [101, '100%', 'ic_quantity_6.png'],
+    [255, '100%', 'ic_quantity_6.png'],
+  ])('level %j shows %s with %s', (level, text, icon) => {
+    expect(batteryDisplay(level)).toEqual({ text, icon: `/static/nstyle/${icon}` });
+  });
+});
+
+describe('my-device page', () => {
+  it('shows the earbuds battery from the real-data record and stops asking once a level arrived', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 80, rightBattery: 0 }] });
+    const page = await openMyDevice(app, QPRO);
+    await app.advance(3000);
+    expect(page.data.device.leftstatus).toBe(80);
+    expect(batteryDisplay(page.data.device.leftstatus).text).toBe('80%');
+    expect(batteryDisplay(page.data.device.rightstatus).text).toBe('--%');
+    const sent = app.received(QPRO.id).length;
+    await app.advance(6000);
+    expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
+
+  it('asks earbuds that never answer for both levels at every tick', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { lostAckRate: 1 } }] });
+    const page = await openMyDevice(app, QPRO);
+    const sent = app.received(QPRO.id).length;
+    await app.advance(6000);
+    expect(app.received(QPRO.id).slice(sent)).toEqual(['aa320100dd', 'aa330100de', 'aa320100dd', 'aa330100de']);
+    expect(page.data.device.leftstatus).toBeUndefined();
+  });
+
+  it('asks a speaker for its battery at every tick and shows one level', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...Q8P, leftBattery: 76 }] });
+    const page = await openMyDevice(app, Q8P);
+    expect(page.isSpeaker).toBe(true);
+    const sent = app.received(Q8P.id).length;
+    await app.advance(9000);
+    expect(app.received(Q8P.id).slice(sent)).toEqual(['aa280100d3', 'aa280100d3', 'aa280100d3']);
+    expect(page.data.device.leftstatus).toBe(76);
+  });
+
+  it('follows a level the earbuds report on their own', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 0x41));
+    await app.advance(3000);
+    expect(page.data.device.leftstatus).toBe(0x41);
+  });
+
+  it('says "Bluetooth Disconnect" and returns to the home tab when the link drops', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    await openMyDevice(app, QPRO);
+    app.central.dropConnection(QPRO.id);
+    await app.advance(3000);
+    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    await app.advance(28);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+  });
+
+  it('returns home at once when opened while not connected', async () => {
+    const app = createDeviceTestApp();
+    app.ctx.nav.switchTab('/pages/home/home2');
+    app.ctx.store.writeSync('lineinDevice', { id: QPRO.id, name: QPRO.name });
+    app.ctx.nav.navigateTo('/pages/home/device');
+    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    await app.advance(28);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+  });
+
+  it.each([
+    ['KT0052_1_3_1', 'pages/home/deviceDetail2'],
+    ['Q8 FM_1_0', 'pages/home/deviceDetailQ8s'],
+    ['', 'pages/home/deviceDetail'],
+  ])('opens the control page for protocol version %j and stops its watch', async (version, path) => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    page.data.device.procolVersion = version;
+    page.clickDevice();
+    expect(app.ctx.nav.currentPath).toBe(path);
+    expect(page.data.timer).toBe(0);
+    expect(app.ctx.store.readSync('connectDevice')).toMatchObject({ id: QPRO.id, procolVersion: version });
+  });
+
+  it('"Unbound" rewrites the list without the device only once the connection is closed, then goes home', async () => {
+    const other = { id: 'AA:BB:CC:DD:EE:09', name: 'N4' };
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO, [other]);
+    const before = app.ctx.store.readSync('myConnectDeviceList');
+    const disconnect = app.central.disconnect.bind(app.central);
+    let release: () => void = () => {};
+    app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+    page.Unbound();
+    await app.advance(10);
+    expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+    release();
+    await app.advance(10);
+    const kept = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
+    expect(kept.map((e: { id: string }) => e.id)).toEqual(['AA_BB_CC_DD_EE_09']);
+    await app.advance(3028);
+    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    const home = app.ctx.nav.top!.controller as Home2Page;
+    expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
+  });
+
+  it('"Unbound" on a device that is not connected changes nothing', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    app.central.dropConnection(QPRO.id);
+    await app.advance(10);
+    const before = app.ctx.store.readSync('myConnectDeviceList');
+    page.Unbound();
+    await app.advance(100);
+    expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+  });
+});

@@ -1,0 +1,143 @@
+import { imgWithStatus, parseDeviceList } from '../../common/api';
+import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
+import { makeMsgByType, makeMsgByTypeQ8 } from '../../common/sendTools';
+import type { ScannedDeviceEntry } from '../../components/DeviceList2';
+import type { AppContext } from '../../context';
+import type { TimerHandle } from '../../platform/timers';
+import { VelmoPage } from '../page';
+
+const WATCH_MS = 3000;
+const HOME_DELAY_MS = 28;
+
+/** The shown device with the battery levels the page last read. */
+export type ShownDevice = Partial<ScannedDeviceEntry> & { leftstatus?: number; rightstatus?: number };
+
+export interface DeviceData {
+  device: ShownDevice;
+  lineState: boolean;
+  timer: TimerHandle | 0;
+}
+
+/** How a battery level shows: 1 to 100 as is, above 100 as 100, 0 or absent as "--". */
+export function batteryDisplay(level: number | undefined): { text: string; icon: string } {
+  const v = typeof level === 'number' && Number.isFinite(level) ? level : 0;
+  if (v > 100) return { text: '100%', icon: `/static/nstyle/${imgWithStatus(100)}` };
+  if (v >= 1) return { text: `${v}%`, icon: `/static/nstyle/${imgWithStatus(v)}` };
+  return { text: '--%', icon: `/static/nstyle/${imgWithStatus(0)}` };
+}
+
+/** The my-device page: the device opened on the home page, its connection and battery, and its removal. */
+export class DevicePage extends VelmoPage<DeviceData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { device: {}, lineState: false, timer: 0 });
+  }
+
+  get isSpeaker(): boolean {
+    return this.data.device.procolVersion === SPEAKER_PROTOCOL;
+  }
+
+  override onLoad(): void {
+    const stored = this.ctx.store.readSync('lineinDevice');
+    if (stored && typeof stored === 'object') this.data.device = { ...(stored as ShownDevice) };
+    else this.ctx.log.warn('my-device page opened without a device in lineinDevice');
+  }
+
+  override onShow(): void {
+    this.data.lineState = this.ctx.store.readSync('lineState') === true;
+    if (this.data.lineState) this.checkLineState();
+    else {
+      this.ctx.$api.msg(this.ctx.i18n.t('home.deviceDetail2BlueDisCon'), 1500);
+      this.goback();
+    }
+    this.checkE();
+  }
+
+  override onBack(): boolean {
+    this.clearTimer();
+    return false;
+  }
+
+  override onDestroy(): void {
+    this.clearTimer();
+  }
+
+  /** Reads the battery from the real-data record and asks the device where a level is still missing. */
+  checkE(): void {
+    const { blue } = this.ctx;
+    const left = blue.getDeviceRealData('leftEValue');
+    const right = blue.getDeviceRealData('rightEValue');
+    if (left || right) {
+      this.data.device.leftstatus = left;
+      this.data.device.rightstatus = right;
+      if (this.isSpeaker) blue.sendData(makeMsgByTypeQ8(18));
+      return;
+    }
+    if (this.isSpeaker) {
+      blue.sendData(makeMsgByTypeQ8(18));
+      return;
+    }
+    if (!this.data.device.leftstatus) blue.sendData(makeMsgByType(18));
+    if (!this.data.device.rightstatus) blue.sendData(makeMsgByType(19));
+  }
+
+  /** Every 3000 ms: refresh the battery while connected, otherwise say so and return home. */
+  checkLineState(): void {
+    const { timers, store, $api, i18n } = this.ctx;
+    timers.clearInterval(this.data.timer);
+    this.data.timer = timers.setInterval(() => {
+      if (store.readSync('lineState') === true) {
+        this.checkE();
+        return;
+      }
+      this.data.lineState = false;
+      this.clearTimer();
+      $api.msg(i18n.t('home.deviceDetail2BlueDisCon'), 1500);
+      this.goback();
+    }, WATCH_MS);
+  }
+
+  clearTimer(): void {
+    this.ctx.timers.clearInterval(this.data.timer);
+    this.data.timer = 0;
+  }
+
+  goback(): void {
+    this.clearTimer();
+    this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab('/pages/home/home2'), HOME_DELAY_MS);
+  }
+
+  /** Opens the control page chosen by the device's protocol version. */
+  clickDevice(): void {
+    const device = this.data.device;
+    void this.ctx.store.write('connectDevice', device);
+    this.clearTimer();
+    this.ctx.nav.navigateTo(this.ctx.$api.Util.switchDetailByProcolversion(this, device.procolVersion));
+  }
+
+  /** Removes the device: the list is rewritten only once the link manager has closed the connection. */
+  Unbound(): void {
+    const { $api, blue, store, platform, log } = this.ctx;
+    const stored = $api.getDeviceCacheInfo();
+    if (typeof stored !== 'string') return;
+    const list = parseDeviceList(stored, log);
+    if (list === null) return;
+    const id = this.data.device.id;
+    // Android keys entries by the address with ":" replaced, so the record's id is compared there;
+    // the browser's simulated devices use such addresses too. On iOS key and id are the same.
+    const byRecord = platform.system.platformName() !== 'ios';
+    const kept = list.filter((e) => {
+      if (!e || typeof e !== 'object') return true;
+      const entry = e as { id?: unknown; obj?: { id?: unknown } };
+      const entryId = byRecord ? (entry.obj && typeof entry.obj === 'object' ? entry.obj.id : entry.id) : entry.id;
+      return entryId !== id;
+    });
+    blue.closeConnect(() => {
+      void store.write('myConnectDeviceList', JSON.stringify(kept));
+    });
+  }
+
+  back(): void {
+    this.clearTimer();
+    this.ctx.nav.navigateBack();
+  }
+}

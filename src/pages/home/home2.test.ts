@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { ADD_HEADSET_SCAN_PROFILE, HOME_SCAN_PROFILE } from '../../common/scanConnect';
+import { createDeviceTestApp, type DeviceTestApp, knownDevices, N4, Q8P, QPRO } from '../../testing/devices';
+import type { Home2Page } from './home2';
+
+function openHome(app: DeviceTestApp, stored?: string): Home2Page {
+  if (stored !== undefined) app.ctx.store.writeSync('myConnectDeviceList', stored);
+  app.ctx.nav.switchTab('/pages/home/home2');
+  return app.ctx.nav.top!.controller as Home2Page;
+}
+
+const statuses = (home: Home2Page) => home.data.connectDeviceList.map((e) => `${e.name}:${e.status}`);
+
+describe('name filters', () => {
+  it.each([
+    ['Velmo-Q Pro', true],
+    ['velmo-q pro', true],
+    ['VELMO-Q8P', true],
+    ['n4', true],
+    ['Velmo Q Pro', false],
+    ['Velmo R7S', false],
+    ['', false],
+  ])('the home page lists %j: %s', (name, listed) => {
+    expect(HOME_SCAN_PROFILE.accepts(name, {})).toBe(listed);
+  });
+
+  it.each([
+    ['VELMO R7S', true],
+    ['velmo r7s', true],
+    ['Velmo R7Q', true],
+    ['velmo r7q', false],
+    ['Velmo R2S', true],
+    ['Velmo-Q8P', true],
+    ['velmo-q8p', false],
+    ['N4', false],
+    ['', false],
+  ])('the add-headset page with model "Velmo R7S" lists %j: %s', (name, listed) => {
+    expect(ADD_HEADSET_SCAN_PROFILE.accepts(name, { productName: 'Velmo R7S' })).toBe(listed);
+  });
+
+  it('gives the home entry the speaker protocol only for the speaker name', () => {
+    expect(HOME_SCAN_PROFILE.describe('velmo-q8p', {}).procolVersion).toBe('Q8 FM_1_0');
+    expect(HOME_SCAN_PROFILE.describe('N4', {}).procolVersion).toBe('KT0052_1_3_1');
+    expect(ADD_HEADSET_SCAN_PROFILE.describe('x', { productName: 'Velmo Q8', pid: 40 })).toMatchObject({
+      text: 'Velmo Q8',
+      icon: '/static/nstyle/Q8slogo.png',
+      leftIcon: '',
+    });
+  });
+});
+
+describe('scan window', () => {
+  it('takes only the first device of a report and lists a device reported twice as two slides', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, N4, Q8P], batchReports: true, duplicateReports: true });
+    const home = openHome(app);
+    await app.advance(100);
+    home.scanDevice();
+    expect(app.toasts().at(-1)).toBe('I am scanning the device, please wait ...');
+    await app.advance(3000);
+    const names = home.data.PopList.map((e) => e.name);
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(names)).toEqual(new Set(['Velmo-Q Pro']));
+    expect(home.deviceList.show).toBe(true);
+    expect(home.deviceList.state.deviceName).toBe('Velmo-Q Pro');
+  });
+
+  it('ignores devices whose names do not pass and says so when none was found', async () => {
+    const app = createDeviceTestApp({
+      devices: [
+        { id: 'AA:00', name: 'Velmo Q Pro' },
+        { id: 'AA:01', name: '' },
+      ],
+    });
+    const home = openHome(app);
+    await app.advance(100);
+    home.scanDevice();
+    await app.advance(3000);
+    expect(home.deviceList.show).toBe(false);
+    expect(app.toasts().at(-1)).toBe('Not scanned to the device');
+    expect(app.central.isDiscovering).toBe(false);
+  });
+
+  it('shows only the Bluetooth-off toast when discovery cannot start', async () => {
+    const app = createDeviceTestApp({ faults: { adapter: 'off' } });
+    const home = openHome(app);
+    await app.advance(100);
+    const before = app.toasts().length;
+    home.scanDevice();
+    await app.advance(5000);
+    // The link manager's own adapter toast comes too, since the scan reopens the adapter.
+    expect(app.toasts().slice(before).sort()).toEqual(
+      ['I am scanning the device, please wait ...', 'Please check if Bluetooth is open', '请检查蓝牙是否打开'].sort(),
+    );
+  });
+});
+
+describe('connect procedure', () => {
+  async function connectFromChooser(app: DeviceTestApp) {
+    const home = openHome(app);
+    await app.advance(100);
+    home.scanDevice();
+    await app.advance(3000);
+    home.deviceList.okLink();
+    await app.advance(3000);
+    return home;
+  }
+
+  it('persists the device and its characteristics, switches notifications on and asks both earbuds for their battery', async () => {
+    {
+      const app = createDeviceTestApp({ devices: [QPRO] });
+      const home = await connectFromChooser(app);
+      const s = app.ctx.store;
+      expect([s.readSync('curDeviceId'), s.readSync('curDeviceName'), s.readSync('lineState')]).toEqual([
+        QPRO.id,
+        QPRO.name,
+        true,
+      ]);
+      expect([s.readSync('curDeviceUUID'), s.readSync('writeUUID'), s.readSync('notifyUUID')]).toEqual([
+        '0000ffe0-0000-1000-8000-00805f9b34fb',
+        '0000ffe1-0000-1000-8000-00805f9b34fb',
+        '0000ffe2-0000-1000-8000-00805f9b34fb',
+      ]);
+      expect(app.central.isNotifying(QPRO.id)).toBe(true);
+      expect(app.received(QPRO.id)).toEqual(['aa320100dd', 'aa330100de']);
+      expect(app.central.calls).toContain(`setMtu ${QPRO.id} 512`);
+      const stored = JSON.parse(s.readSync('myConnectDeviceList') as string);
+      expect(stored.map((e: { id: string; obj: { status: number } }) => [e.id, e.obj.status])).toEqual([
+        ['AA_BB_CC_DD_EE_01', 0],
+      ]);
+      await app.advance(1000);
+      expect(statuses(home)).toEqual(['Velmo-Q Pro:0']);
+      expect(app.ctx.ui.state.loading).toBeNull();
+    }
+  });
+
+  it('sends a speaker exactly one battery frame', async () => {
+    const app = createDeviceTestApp({ devices: [Q8P] });
+    await connectFromChooser(app);
+    expect(app.received(Q8P.id)).toEqual(['aa280100d3']);
+  });
+
+  it('accepts one characteristic that can both write and notify', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const device = app.central.device(QPRO.id)!;
+    const uuid = '0000abcd-0000-1000-8000-00805f9b34fb';
+    device.gatt.characteristics.splice(0, device.gatt.characteristics.length, {
+      uuid,
+      properties: { read: false, write: true, writeNoResponse: false, notify: true, indicate: false },
+    });
+    Object.assign(device.gatt, { writeUuid: uuid, notifyUuid: uuid });
+    await connectFromChooser(app);
+    expect([app.ctx.store.readSync('writeUUID'), app.ctx.store.readSync('notifyUUID')]).toEqual([uuid, uuid]);
+    expect(app.ctx.store.readSync('lineState')).toBe(true);
+  });
+
+  it('ends silently when no service is marked primary', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { noPrimaryService: true } }] });
+    const before = app.toasts().length;
+    await connectFromChooser(app);
+    expect(app.toasts().slice(before)).toEqual(['I am scanning the device, please wait ...']);
+    expect(app.ctx.store.readSync('curDeviceUUID')).toBe('');
+    expect(app.ctx.store.readSync('curDeviceId')).toBe('');
+  });
+
+  it('reports a failed setup when the notify characteristic is missing', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { noNotifyCharacteristic: true } }] });
+    await connectFromChooser(app);
+    expect(app.toasts().at(-1)).toBe('Connection failed, please try again');
+    expect(app.ctx.store.readSync('curDeviceId')).toBe('');
+  });
+});
+
+describe('home page', () => {
+  it('shows the add tile for an empty or corrupted list and does not rewrite a corrupted one', async () => {
+    for (const stored of ['', '{"broken', '42']) {
+      const app = createDeviceTestApp();
+      const home = openHome(app, stored);
+      expect(home.data.connectDeviceList).toEqual([]);
+      await app.advance(5000);
+      expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
+    }
+  });
+
+  it('shows only the current device as connected, and turns it to not connected on a connection event at once', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app, knownDevices(QPRO, Q8P));
+    await app.advance(100);
+    app.ctx.store.writeSync('curDeviceId', Q8P.id);
+    app.ctx.store.writeSync('lineState', true);
+    home.getDevCahe(() => {});
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'Velmo-Q8P:0']);
+    home.blueConnChange({ deviceId: 'anything', connected: false });
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'Velmo-Q8P:1']);
+    home.blueConnChange({ deviceId: 'anything', connected: true });
+    home.blueStateChange({ available: true, discovering: true });
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'Velmo-Q8P:1']);
+  });
+
+  it('receives adapter events from the link manager it opened, and its check stops once the line drops', async () => {
+    const app = createDeviceTestApp();
+    app.ctx.store.writeSync('curDeviceId', QPRO.id);
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    expect(app.ctx.store.readSync('initState')).toBe(true);
+    app.ctx.store.writeSync('lineState', true);
+    home.checkLineState();
+    await app.advance(1000);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:0']);
+    app.central.setAdapter('off');
+    await app.advance(10);
+    expect(app.ctx.store.readSync('initState')).toBe(false);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1']);
+    app.ctx.store.writeSync('lineState', false);
+    await app.advance(1000);
+    expect(home.data.checkLineStateTimer).toBe(0);
+  });
+
+  it('opens a connected device without any Bluetooth traffic', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    app.ctx.store.writeSync('curDeviceId', QPRO.id);
+    app.ctx.store.writeSync('lineState', true);
+    home.getDevCahe(() => {});
+    const calls = app.central.calls.length;
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(10);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+    expect(app.ctx.store.readSync('lineinDevice')).toMatchObject({ id: QPRO.id });
+    expect(app.central.calls.slice(calls).filter((c) => !c.startsWith('write'))).toEqual([]);
+  });
+
+  it('connects a known device on tap, stores it as connected and opens "My device"', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app, knownDevices(N4, QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[1]);
+    expect(app.ctx.ui.state.loading).toBeNull();
+    await app.advance(2500);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+    const stored = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
+    expect(stored.map((e: { id: string; obj: { status: number } }) => `${e.id}:${e.obj.status}`)).toEqual([
+      'AA_BB_CC_DD_EE_03:0',
+      'AA_BB_CC_DD_EE_01:0',
+    ]);
+    expect(statuses(home)).toEqual(['N4:1', 'Velmo-Q Pro:0']);
+  });
+
+  it('after a connection time-out rescans 1000 ms later and reconnects the first known device by itself', async () => {
+    const app = createDeviceTestApp({ devices: [N4, QPRO], faults: { connectTimeout: 1 } });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000);
+    expect(app.toasts().at(-1)).toBe('Equipment connection timeout');
+    await app.advance(1000);
+    expect(app.toasts().at(-1)).toBe('I am scanning the device, please wait ...');
+    await app.advance(3000);
+    expect(home.data.PopList.map((e) => e.name)).toEqual(['N4', 'Velmo-Q Pro']);
+    expect(home.deviceList.state.deviceName).toBe('Velmo-Q Pro');
+    await app.advance(1000);
+    expect(home.deviceList.state.open).toBe(false);
+    await app.advance(3000);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    expect(app.central.isConnected(N4.id)).toBe(false);
+  });
+
+  it('closes the chooser on the back key and when the page is shown again', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app);
+    await app.advance(100);
+    home.scanDevice();
+    await app.advance(3600);
+    expect(home.deviceList.show).toBe(true);
+    expect(app.ctx.nav.pressBack()).toBe('consumed');
+    await app.advance(600);
+    expect(home.deviceList.show).toBe(false);
+    home.scanDevice();
+    await app.advance(3600);
+    app.ctx.nav.navigateTo('/pages/home/deviceList');
+    app.ctx.nav.navigateBack();
+    await app.advance(600);
+    expect(home.deviceList.show).toBe(false);
+  });
+
+  it('fades the top bar in over the first 100 px of scrolling', () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app);
+    home.onPageScroll(50);
+    expect(home.data.opacity).toBe(0.5);
+    home.onPageScroll(250);
+    expect(home.data.opacity).toBe(0.5);
+    home.onPageScroll(0);
+    expect(home.data.opacity).toBe(0);
+  });
+});

@@ -1,0 +1,245 @@
+import { parseDeviceList } from '../../common/api';
+import { parseBody } from '../../common/request';
+import { HOME_SCAN_PROFILE, ScanConnect } from '../../common/scanConnect';
+import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
+import type { AppContext } from '../../context';
+import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
+import type { TimerHandle } from '../../platform/timers';
+import { VelmoPage } from '../page';
+
+const CONNECTION_CHECK_MS = 1000;
+const FADE_RANGE_PX = 100;
+
+export const BANNERS = [
+  '/static/banner/1020R7S-1.jpg',
+  '/static/banner/1020R15-2.jpg',
+  '/static/banner/1020N4-1.jpg',
+  '/static/banner/1020QPRO-1.jpg',
+];
+
+export interface Home2Data {
+  connectDeviceList: ScannedDeviceEntry[];
+  PopList: ScannedDeviceEntry[];
+  scanTimer: TimerHandle | 0;
+  checkLineStateTimer: TimerHandle | 0;
+  lineState: boolean;
+  city: string;
+  weather: string;
+  opacity: number;
+  banner: string[];
+}
+
+/** The home tab: the known devices with their connection status, the weather line and the way to add a device. */
+export class Home2Page extends VelmoPage<Home2Data> {
+  readonly deviceList: DeviceListController;
+  private readonly scan: ScanConnect;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      connectDeviceList: [],
+      PopList: [],
+      scanTimer: 0,
+      checkLineStateTimer: 0,
+      lineState: false,
+      city: '',
+      weather: '',
+      opacity: 1,
+      banner: [...BANNERS],
+    });
+    this.deviceList = new DeviceListController(
+      ctx,
+      { shareList: () => this.data.PopList, contentHeight: 580 },
+      (entry) => this.shareClick(entry),
+    );
+    this.scan = new ScanConnect(
+      ctx,
+      {
+        data: this.data,
+        deviceList: this.deviceList,
+        model: () => ({}),
+        firstKnownId: () => this.data.connectDeviceList[0]?.id,
+        startConnectionCheck: () => this.checkLineState(),
+      },
+      HOME_SCAN_PROFILE,
+    );
+  }
+
+  override onLoad(): void {
+    const { store, blue } = this.ctx;
+    this.data.lineState = store.readSync('lineState') === true;
+    if (this.data.lineState) this.checkLineState();
+    if (store.readSync('initState') !== true) blue.init(this);
+  }
+
+  override onShow(): void {
+    if (this.deviceList.show) this.deviceList.toggleMask();
+    this.loadWeather();
+    this.getDevCahe(() => {});
+  }
+
+  override onBack(): boolean {
+    if (!this.deviceList.show) return false;
+    this.deviceList.toggleMask();
+    return true;
+  }
+
+  override onDestroy(): void {
+    this.clearTimer();
+    this.ctx.blue.destroy();
+  }
+
+  /** The top bar's white background fades in over the first 100 px of scrolling. */
+  onPageScroll(top: number): void {
+    if (top <= FADE_RANGE_PX) this.data.opacity = top / FADE_RANGE_PX;
+  }
+
+  /** Opens a device: connects it first when it is not connected. */
+  devClick(entry: ScannedDeviceEntry): void {
+    if (entry.status === 1) {
+      this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
+        void this.ctx.$api.setDeviceCacheInfo(entry, () => {
+          this.getDevCahe(() => {});
+          this.openDevice(entry);
+        });
+      });
+      return;
+    }
+    this.openDevice(entry);
+  }
+
+  toDeviceList(): void {
+    this.ctx.nav.navigateTo('/pages/home/deviceList');
+  }
+
+  /** Reloads the known devices from the store; with a completion action, runs it and then the status refresh. */
+  getDevCahe(done?: () => void): void {
+    const stored = this.ctx.$api.getDeviceCacheInfo();
+    const list = parseDeviceList(stored, this.ctx.log) ?? [];
+    this.data.connectDeviceList = list
+      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+      .map((e) => (e.obj && typeof e.obj === 'object' ? e.obj : e) as ScannedDeviceEntry);
+    if (!done) return;
+    done();
+    this.updateState(this.ctx.store.readSync('lineState') === true);
+  }
+
+  /** At most the device the link manager talks to shows as connected. */
+  updateState(connected: boolean): void {
+    this.ctx.ui.hideLoading();
+    const current = this.ctx.store.readSync('curDeviceId');
+    for (const entry of this.data.connectDeviceList) entry.status = entry.id === current && connected ? 0 : 1;
+  }
+
+  checkLineState(): void {
+    const { timers, store } = this.ctx;
+    timers.clearInterval(this.data.checkLineStateTimer);
+    this.data.checkLineStateTimer = timers.setInterval(() => {
+      const line = store.readSync('lineState') === true;
+      this.updateState(line);
+      if (!line) {
+        this.data.lineState = false;
+        timers.clearInterval(this.data.checkLineStateTimer);
+        this.data.checkLineStateTimer = 0;
+      }
+    }, CONNECTION_CHECK_MS);
+  }
+
+  clearTimer(): void {
+    const { timers } = this.ctx;
+    timers.clearTimeout(this.data.scanTimer);
+    this.data.scanTimer = 0;
+    timers.clearInterval(this.data.checkLineStateTimer);
+    this.data.checkLineStateTimer = 0;
+  }
+
+  blueStateChange(e: AdapterStateEvent): void {
+    if (!(e.available && !e.discovering)) this.updateState(false);
+  }
+
+  blueConnChange(e: ConnectionStateEvent): void {
+    this.updateState(e.connected);
+  }
+
+  scanDevice(): void {
+    this.scan.scanDevice();
+  }
+
+  openDeviceList(names: string[], ids: string[]): void {
+    this.scan.openDeviceList(names, ids);
+  }
+
+  /** A device chosen in the chooser: the list is cleared first, then the device is connected and stored. */
+  shareClick(entry: ScannedDeviceEntry): void {
+    this.ctx.ui.showLoading();
+    void this.ctx.$api.clearDeviceCacheInfo(entry.id, () => {
+      this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
+        void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe());
+      });
+    });
+  }
+
+  conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
+    this.scan.conectItem(deviceId, name, procolVersion, complete);
+  }
+
+  private openDevice(entry: ScannedDeviceEntry) {
+    void this.ctx.store.write('lineinDevice', entry);
+    this.ctx.nav.navigateTo('/pages/home/device');
+  }
+
+  /** City and weather for the top bar; any failure leaves the texts as they were. */
+  private loadWeather(): void {
+    const { platform, settings, log } = this.ctx;
+    void platform.geolocation.getPosition({ geocode: true }).then(async (pos) => {
+      if (!pos.ok) return;
+      const geo = await platform.http.request({
+        method: 'GET',
+        url: `${settings.amapHost}/v3/geocode/regeo`,
+        headers: { 'Content-Type': 'application/text' },
+        data: {
+          output: 'JSON',
+          location: `${pos.value.longitude},${pos.value.latitude}`,
+          key: settings.homeAmapKey,
+          radius: 1000,
+          extensions: 'all',
+        },
+      });
+      if (!geo.ok) {
+        log.warn(`reverse geocoding failed: ${geo.error.message}`);
+        return;
+      }
+      if (geo.value.statusCode !== 200) return;
+      const district = field(parseBody(geo.value), 'regeocode', 'addressComponent', 'district');
+      if (typeof district !== 'string' || district === '') return;
+      const weather = await platform.http.request({
+        method: 'GET',
+        url: `${settings.weatherHost}/weather_mini`,
+        data: { city: district },
+      });
+      if (!weather.ok) return;
+      const body = parseBody(weather.value);
+      const city = field(body, 'data', 'city');
+      const forecast = field(body, 'data', 'forecast');
+      const type = Array.isArray(forecast) ? field(forecast[0], 'type') : undefined;
+      const wendu = field(body, 'data', 'wendu');
+      if (
+        typeof city !== 'string' ||
+        typeof type !== 'string' ||
+        (typeof wendu !== 'string' && typeof wendu !== 'number')
+      )
+        return;
+      this.data.city = city;
+      this.data.weather = `${type}${wendu}`;
+    });
+  }
+}
+
+/** Walks a parsed JSON value by field names; anything missing gives undefined. */
+function field(value: unknown, ...path: string[]): unknown {
+  let v = value;
+  for (const key of path) {
+    if (!v || typeof v !== 'object') return undefined;
+    v = (v as Record<string, unknown>)[key];
+  }
+  return v;
+}
