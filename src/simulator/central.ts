@@ -241,7 +241,7 @@ export class SimCentral implements BleCentral {
       conn.frames++;
       const limit = this.faults.disconnectAfterFrames;
       if (limit !== undefined && conn.frames >= limit) {
-        this.after(0, () => this.dropConnection(deviceId));
+        this.dropConnection(deviceId);
         return okVoid;
       }
       const lastAt = this.queueNotifications(conn, replies);
