@@ -45,10 +45,9 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
   await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
   await expect(myDevice.getByTestId('battery-right')).toHaveText(/^\d{1,3}%$/);
 
-  await page.evaluate((id) => {
-    (
-      globalThis as unknown as { velmoDemo: { central: { dropConnection(id: string): void } } }
-    ).velmoDemo.central.dropConnection(id);
+  await page.evaluate(async (id) => {
+    type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
+    (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
   }, QPRO_ID);
   await expect(page.getByTestId('toast')).toHaveText('Bluetooth Disconnect', { timeout: 5_000 });
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();

@@ -6,6 +6,7 @@ import { createAppContext } from './context';
 import { launch } from './launch';
 import { createController } from './pages';
 import { createPlatform } from './platform/factory';
+import type { LazyCentral } from './platform/lazy-ble';
 
 const settings = loadSettings();
 const ctx = createAppContext(createPlatform(settings), settings, createController);
@@ -13,7 +14,10 @@ const app = createApp(App);
 app.provide(APP_CONTEXT, ctx);
 app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);
 // Demo mode: the virtual devices can be driven from the console and from browser tests.
-if (settings.demoMode) (globalThis as { velmoDemo?: unknown }).velmoDemo = { central: ctx.platform.ble, ctx };
+if (settings.demoMode) {
+  const ble = ctx.platform.ble as LazyCentral;
+  (globalThis as { velmoDemo?: unknown }).velmoDemo = { ctx, central: () => ble.implementation() };
+}
 launch(ctx);
 watchEffect(() => {
   document.documentElement.lang = ctx.i18n.locale.value;

@@ -5,7 +5,6 @@ import {
   cuteStr,
   cuteVideo,
   formatTimeFull,
-  hex2int,
   nameInUpName,
   switchDetailByProcolversion,
   toUp,
@@ -62,7 +61,7 @@ describe('common utilities', () => {
     ['0100', 256],
     ['g', 16],
   ])('hex2int(%j) is %d', (text, n) => {
-    expect(hex2int(text)).toBe(n);
+    expect(createTestApp().ctx.$api.Util.hex2int(text)).toBe(n);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { Md5 } from '../platform/md5';
 import type { AppRuntime } from '../platform/runtime';
 import type { KeyValueStore } from '../platform/store';
 import type { Timers } from '../platform/timers';
+import { hex2int } from './bluebooth-util';
 import { objIsEmpty } from './empty';
 
 /** Control page of each protocol version; any other version opens the function-setting page. */
@@ -62,17 +63,6 @@ export function formatTimeFull(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** Hex text to a whole number, digit by digit with no validation: other characters give other numbers. */
-export function hex2int(hex: string): number {
-  let n = 0;
-  for (let i = 0; i < hex.length; i++) {
-    const c = hex.charCodeAt(i);
-    const digit = c >= 48 && c <= 57 ? c - 48 : (c & ~0x20) - 55;
-    n = n * 16 + digit;
-  }
-  return n;
 }
 
 export function int2hex(n: number): string {

@@ -1,11 +1,13 @@
 import { type Component, defineAsyncComponent } from 'vue';
+import WelcomeView from './common/welcome.vue';
 import NotBuiltView from './NotBuilt.vue';
 
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 /** Views of the pages built so far; every view is loaded on first use, so the entry bundle stays small. */
 const VIEWS: Record<string, Component> = {
-  'pages/common/welcome': lazy(() => import('./common/welcome.vue')),
+  // The entry page paints with the first script, without waiting for a second one.
+  'pages/common/welcome': WelcomeView,
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),

@@ -1,0 +1,96 @@
+import type {
+  AdapterStateEvent,
+  BleCentral,
+  ConnectionStateEvent,
+  FoundDeviceReport,
+  Unsubscribe,
+  ValueChangeEvent,
+} from './ble';
+import { fail, type Result } from './result';
+
+type Listeners = {
+  found: Set<(r: FoundDeviceReport) => void>;
+  adapter: Set<(e: AdapterStateEvent) => void>;
+  connection: Set<(e: ConnectionStateEvent) => void>;
+  value: Set<(e: ValueChangeEvent) => void>;
+};
+
+/**
+ * A central whose implementation is loaded on first use, so its code stays out of the entry page.
+ * Every call is asynchronous anyway; listeners registered early are attached once it has loaded.
+ */
+export class LazyCentral implements BleCentral {
+  private central: Promise<Result<BleCentral>> | null = null;
+  private readonly listeners: Listeners = {
+    found: new Set(),
+    adapter: new Set(),
+    connection: new Set(),
+    value: new Set(),
+  };
+
+  constructor(private readonly load: () => Promise<BleCentral>) {}
+
+  private get(): Promise<Result<BleCentral>> {
+    this.central ??= this.load().then(
+      (c) => {
+        c.onDeviceFound((r) => {
+          for (const l of this.listeners.found) l(r);
+        });
+        c.onAdapterState((e) => {
+          for (const l of this.listeners.adapter) l(e);
+        });
+        c.onConnectionState((e) => {
+          for (const l of this.listeners.connection) l(e);
+        });
+        c.onValueChange((e) => {
+          for (const l of this.listeners.value) l(e);
+        });
+        return { ok: true as const, value: c };
+      },
+      (e: unknown) =>
+        fail<BleCentral>('unavailable', `Bluetooth could not be loaded: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return this.central;
+  }
+
+  private async call<T>(run: (c: BleCentral) => Promise<Result<T>>): Promise<Result<T>> {
+    const c = await this.get();
+    return c.ok ? run(c.value) : c;
+  }
+
+  /** The loaded implementation (for demo controls); loads it if needed. */
+  async implementation(): Promise<BleCentral | null> {
+    const c = await this.get();
+    return c.ok ? c.value : null;
+  }
+
+  openAdapter = () => this.call((c) => c.openAdapter());
+  closeAdapter = () => this.call((c) => c.closeAdapter());
+  startDiscovery = () => this.call((c) => c.startDiscovery());
+  stopDiscovery = () => this.call((c) => c.stopDiscovery());
+  connect = (id: string, opts: { timeoutMs: number }) => this.call((c) => c.connect(id, opts));
+  disconnect = (id: string) => this.call((c) => c.disconnect(id));
+  setMtu = (id: string, mtu: number) => this.call((c) => c.setMtu(id, mtu));
+  getServices = (id: string) => this.call((c) => c.getServices(id));
+  getCharacteristics = (id: string, service: string) => this.call((c) => c.getCharacteristics(id, service));
+  setNotify = (id: string, s: string, ch: string, on: boolean) => this.call((c) => c.setNotify(id, s, ch, on));
+  write = (id: string, s: string, ch: string, v: Uint8Array) => this.call((c) => c.write(id, s, ch, v));
+
+  onDeviceFound(cb: (r: FoundDeviceReport) => void): Unsubscribe {
+    return this.add(this.listeners.found, cb);
+  }
+  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
+    return this.add(this.listeners.adapter, cb);
+  }
+  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
+    return this.add(this.listeners.connection, cb);
+  }
+  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
+    return this.add(this.listeners.value, cb);
+  }
+
+  private add<T>(set: Set<T>, cb: T): Unsubscribe {
+    set.add(cb);
+    return () => set.delete(cb);
+  }
+}
