@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/app';
+import { FetchHttpClient } from '../../platform/browser/http';
+import type { HttpClient } from '../../platform/http';
+import { SimHttpClient } from '../../platform/sim/http';
+import { createTestApp } from '../../testing/app';
+import type { Home2Page } from './home2';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.app.close());
+
+async function showHome(http: HttpClient, settings: Record<string, string> = {}) {
+  const app = createTestApp({ http, settings });
+  app.platform.geolocation.position = { latitude: 22.5431, longitude: 114.0579 };
+  app.ctx.nav.switchTab('/pages/home/home2');
+  const home = app.ctx.nav.top!.controller as Home2Page;
+  // Real HTTP completes outside the simulated clock.
+  for (let i = 0; i < 50 && home.data.city === ''; i++) await new Promise((r) => setTimeout(r, 10));
+  return { app, home };
+}
+
+describe('weather line', () => {
+  it('shows the city and weather from the geocoding and weather services', async () => {
+    const base = server.url.replace(/\/$/, '');
+    const { home } = await showHome(new FetchHttpClient(), {
+      amapHost: `${base}/svc/amap`,
+      weatherHost: `${base}/svc/weather`,
+    });
+    expect(home.data.city).toBe('深圳');
+    expect(home.data.weather).toMatch(/^\D+-?\d+$/);
+  });
+
+  it('asks the geocoder longitude first with the page key, as text content', async () => {
+    const http = new SimHttpClient()
+      .route('http://geo.test/v3/geocode/regeo', () => ({
+        data: '{"regeocode":{"addressComponent":{"district":"福田区"}}}',
+      }))
+      .route('http://wx.test/weather_mini', () => ({
+        data: '{"data":{"city":"深圳","wendu":"21","forecast":[{"type":"多云"}]}}',
+      }));
+    const { home } = await showHome(http, {
+      amapHost: 'http://geo.test',
+      weatherHost: 'http://wx.test',
+      homeAmapKey: 'k'.repeat(32),
+    });
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      headers: { 'Content-Type': 'application/text' },
+      data: { output: 'JSON', location: '114.0579,22.5431', key: 'k'.repeat(32), radius: 1000, extensions: 'all' },
+    });
+    expect(http.requests[1].data).toEqual({ city: '福田区' });
+    expect([home.data.city, home.data.weather]).toEqual(['深圳', '多云21']);
+  });
+
+  it.each([
+    ['a geocoder that is unreachable', 'network-error' as const, '{}'],
+    [
+      'a geocoder answering 500',
+      { statusCode: 500, data: '{"regeocode":{"addressComponent":{"district":"福田区"}}}' },
+      '{}',
+    ],
+    ['a geocoder answering text', { data: '<html>busy</html>' }, '{}'],
+    ['a geocoder answer without a district', { data: '{"regeocode":{"addressComponent":{}}}' }, '{}'],
+    ['a weather answer that is not JSON', { data: '{"regeocode":{"addressComponent":{"district":"福田区"}}}' }, 'oops'],
+    [
+      'a weather answer without a forecast',
+      { data: '{"regeocode":{"addressComponent":{"district":"福田区"}}}' },
+      '{"data":{"city":"深圳","wendu":"21"}}',
+    ],
+  ])('leaves the texts as they were with %s', async (_case, geo, weather) => {
+    const http = new SimHttpClient()
+      .route('http://geo.test/', () => geo)
+      .route('http://wx.test/', () => ({ data: weather }));
+    const app = createTestApp({ http, settings: { amapHost: 'http://geo.test', weatherHost: 'http://wx.test' } });
+    app.ctx.nav.switchTab('/pages/home/home2');
+    const home = app.ctx.nav.top!.controller as Home2Page;
+    Object.assign(home.data, { city: 'before', weather: 'sunny1' });
+    app.ctx.nav.navigateTo('/pages/home/device');
+    app.ctx.nav.navigateBack();
+    await app.advance(100);
+    expect([home.data.city, home.data.weather]).toEqual(['before', 'sunny1']);
+  });
+
+  it('does nothing without a position', async () => {
+    const http = new SimHttpClient();
+    const app = createTestApp({ http });
+    app.platform.geolocation.position = null;
+    app.ctx.nav.switchTab('/pages/home/home2');
+    await app.advance(100);
+    expect(http.requests).toEqual([]);
+  });
+});
