@@ -266,6 +266,24 @@ describe('home page', () => {
     expect(app.central.isConnected(N4.id)).toBe(false);
   });
 
+  it('keeps the other known devices when a device chosen in the chooser connects, and all of them when it fails', async () => {
+    const app = createDeviceTestApp({ devices: [N4, QPRO], faults: { connectTimeout: 2 } });
+    const home = openHome(app, knownDevices(QPRO, Q8P));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000 + 1000 + 3000 + 1000 + 3000);
+    expect(
+      JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string).map((e: { id: string }) => e.id),
+    ).toEqual(['AA_BB_CC_DD_EE_01', 'AA_BB_CC_DD_EE_02']);
+    await app.advance(1000 + 3000 + 1000 + 2500);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    const stored = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
+    expect(stored.map((e: { id: string; obj: { status: number } }) => `${e.id}:${e.obj.status}`)).toEqual([
+      'AA_BB_CC_DD_EE_01:0',
+      'AA_BB_CC_DD_EE_02:0',
+    ]);
+  });
+
   it('closes the chooser on the back key and when the page is shown again', async () => {
     const app = createDeviceTestApp();
     const home = openHome(app);

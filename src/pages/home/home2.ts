@@ -168,13 +168,14 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.scan.openDeviceList(names, ids);
   }
 
-  /** A device chosen in the chooser: the list is cleared first, then the device is connected and stored. */
+  /**
+   * A device chosen in the chooser is connected and then stored. The known devices are kept while it
+   * connects: clearing them first would forget every other device, and all of them when the attempt fails.
+   */
   shareClick(entry: ScannedDeviceEntry): void {
     this.ctx.ui.showLoading();
-    void this.ctx.$api.clearDeviceCacheInfo(entry.id, () => {
-      this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
-        void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe());
-      });
+    this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
+      void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe());
     });
   }
 
