@@ -60,3 +60,37 @@ test('an empty list shows the add tile', async ({ page }) => {
   await expect(page.getByTestId('add-tile')).toBeVisible();
   await expect(page.getByTestId('home-device')).toHaveCount(0);
 });
+
+test('a device out of range times out, and the chooser then offers the devices in range and connects the one chosen', async ({
+  page,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const away = JSON.parse(known);
+  away[0].id = 'AA_BB_CC_DD_EE_99';
+  away[0].obj.id = 'AA:BB:CC:DD:EE:99';
+  await openHomeWith(page, JSON.stringify(away));
+
+  await page.getByTestId('home-device').click();
+  await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });
+  const chooser = page.getByTestId('device-chooser');
+  await expect(chooser).toBeVisible({ timeout: 8_000 });
+  await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
+  await expect(chooser.getByTestId('chooser-connect')).toHaveText('Complete connection');
+  await expect(chooser.locator('.slide')).toHaveCount(3);
+
+  await chooser.getByTestId('chooser-connect').click();
+  await expect(chooser).toBeHidden();
+  const devices = page.getByTestId('home-device');
+  await expect(devices).toHaveCount(2, { timeout: 8_000 });
+  await expect(page.locator('[data-device-id="AA:BB:CC:DD:EE:01"]').getByTestId('device-status')).toHaveText(
+    'Connected',
+    {
+      timeout: 5_000,
+    },
+  );
+  await expect(page.locator('[data-device-id="AA:BB:CC:DD:EE:99"]').getByTestId('device-status')).toHaveText(
+    'Not connected',
+  );
+  expect(errors).toEqual([]);
+});

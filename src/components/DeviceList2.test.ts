@@ -64,6 +64,19 @@ describe('device chooser', () => {
     expect(c.state.show).toBe(false);
   });
 
+  it('closes the sheet once the lock runs out when a device is picked right after opening', async () => {
+    const { app, c, list, picked } = chooser();
+    c.toggleMask();
+    await app.advance(100);
+    c.clickItem(list[0]);
+    expect(picked).toEqual(['A']);
+    expect(c.state.show).toBe(true);
+    await app.advance(400);
+    expect(c.state.open).toBe(false);
+    await app.advance(200);
+    expect(c.state.show).toBe(false);
+  });
+
   it('still connects a delayed pick after the user closed it, without opening it again', async () => {
     const { app, c, list, picked } = chooser();
     c.toggleMask();

@@ -48,6 +48,7 @@ export class DeviceListController {
     btnText: '',
     locked: false,
   });
+  private closePending = false;
   readonly inputs: Required<Omit<DeviceListInputs, 'shareList'>> & { shareList: () => ScannedDeviceEntry[] };
 
   constructor(
@@ -70,6 +71,10 @@ export class DeviceListController {
     this.state.locked = true;
     this.ctx.timers.setTimeout(() => {
       this.state.locked = false;
+      if (this.closePending) {
+        this.closePending = false;
+        if (this.state.show) this.toggleMask();
+      }
     }, LOCK_MS);
     const { timers, ui } = this.ctx;
     if (this.state.show) {
@@ -103,7 +108,9 @@ export class DeviceListController {
    * a delayed automatic pick still connects, but without the sheet popping back up.
    */
   clickItem(entry: ScannedDeviceEntry | null): void {
-    if (this.state.show) this.toggleMask();
+    // A pick right after opening still closes the sheet, once the lock has run out.
+    if (this.state.show && this.state.locked) this.closePending = true;
+    else if (this.state.show) this.toggleMask();
     if (entry) this.onShareClick(entry);
   }
 
