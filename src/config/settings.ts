@@ -44,6 +44,13 @@ function origin(): string {
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8080';
 }
 
+/** `?demo=0` or `?demo=1` in the page address overrides the build's demo mode, for trying a real adapter. */
+function demoSwitch(): boolean | undefined {
+  const search = (globalThis as { location?: { search?: string } }).location?.search;
+  const value = search ? new URLSearchParams(search).get('demo') : null;
+  return value === '0' ? false : value === '1' ? true : undefined;
+}
+
 /** The settings in force, with `overrides` on top (tests and the demo switch use them). */
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const base = origin();
@@ -58,7 +65,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     weatherHost: text('VITE_WEATHER_HOST', `${base}/svc/weather`),
     downloadBase: text('VITE_DOWNLOAD_BASE', `${base}/download`),
     webDomain: text('VITE_WEB_DOMAIN', 'www.velmo.example'),
-    demoMode: text('VITE_DEMO_MODE', 'true') !== 'false',
+    demoMode: demoSwitch() ?? text('VITE_DEMO_MODE', 'true') !== 'false',
     bleServices: text('VITE_BLE_SERVICES', '0000ffe0-0000-1000-8000-00805f9b34fb')
       .split(',')
       .map((s) => s.trim().toLowerCase())

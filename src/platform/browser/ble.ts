@@ -1,0 +1,402 @@
+import { Capacitor } from '@capacitor/core';
+import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type {
+  AdapterStateEvent,
+  BleCentral,
+  BleCharacteristic,
+  BleService,
+  ConnectionStateEvent,
+  FoundDeviceReport,
+  Unsubscribe,
+  ValueChangeEvent,
+} from '../ble';
+import type { Logger } from '../logger';
+import { attempt, fail, ok, okVoid, type Result } from '../result';
+import type { Timers } from '../timers';
+
+/**
+ * The calls of the Bluetooth plugin that the central makes. The plugin's `BleClient` offers them all
+ * and runs them one after the other, which keeps back-to-back writes in order.
+ */
+export type BlePluginClient = Pick<
+  typeof BleClient,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'getDevices'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'write'
+  | 'startNotifications'
+  | 'stopNotifications'
+>;
+
+/** What the central needs to know about where it runs. */
+export interface BleHost {
+  /** "web" in a browser; "android" or "ios" inside the native wrapper. */
+  platform: string;
+  /** Discovery can scan (a phone, or a browser with Web Bluetooth LE scans); otherwise it is the browser's chooser. */
+  canScan(): boolean;
+  /** The browser can hand back a device it was granted in an earlier session, by identifier. */
+  canRecallDevices(): boolean;
+  /** Reports changes of the radio's availability where the platform announces them (browsers). */
+  watchAvailability(cb: (available: boolean) => void): Unsubscribe;
+}
+
+export interface PluginCentralOptions {
+  client: BlePluginClient;
+  host: BleHost;
+  timers: Timers;
+  log: Logger;
+  /** Services a browser may reach; Web Bluetooth grants only the services named when the device is chosen. */
+  optionalServices: string[];
+}
+
+type Listener<E> = (e: E) => void;
+type Discovery = 'scan' | 'chooser' | null;
+
+const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+function copyBytes(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/**
+ * The phone's or the browser's Bluetooth central, over the Bluetooth plugin: Web Bluetooth in a
+ * browser, the phone's central inside the native wrapper. Nothing throws out of it; completions and
+ * events arrive after the call that caused them has returned.
+ */
+export class PluginBleCentral implements BleCentral {
+  private readonly client: BlePluginClient;
+  private readonly host: BleHost;
+  private readonly timers: Timers;
+  private readonly log: Logger;
+  private readonly listeners = {
+    found: new Set<Listener<FoundDeviceReport>>(),
+    adapter: new Set<Listener<AdapterStateEvent>>(),
+    connection: new Set<Listener<ConnectionStateEvent>>(),
+    value: new Set<Listener<ValueChangeEvent>>(),
+  };
+  private opened = false;
+  private available = false;
+  private discovery: Discovery = null;
+  /** Counts chooser openings, so a pick is reported only to the discovery that asked for it. */
+  private chooserRound = 0;
+  private readonly connected = new Set<string>();
+  /** Devices the browser has handed to the plugin in this session; only these can be connected there. */
+  private readonly known = new Set<string>();
+  /** The service lists of the last `getServices` per device; they carry the characteristics. */
+  private readonly serviceLists = new Map<string, PluginService[]>();
+  private unwatch: Unsubscribe | null = null;
+
+  constructor(private readonly options: PluginCentralOptions) {
+    this.client = options.client;
+    this.host = options.host;
+    this.timers = options.timers;
+    this.log = options.log;
+  }
+
+  async openAdapter(): Promise<Result<void>> {
+    const init = await attempt('unavailable', () => this.client.initialize());
+    if (!init.ok) return init;
+    const enabled = await attempt('unavailable', () => this.client.isEnabled());
+    if (!enabled.ok) return enabled;
+    if (!enabled.value) return fail('adapter-off', 'Bluetooth is switched off');
+    this.available = true;
+    if (!this.opened) {
+      this.opened = true;
+      const watching = await attempt('adapter-events', () =>
+        this.client.startEnabledNotifications((on) => this.setAvailable(on)),
+      );
+      if (!watching.ok) this.log.warn(`adapter state is not reported: ${watching.error.message}`);
+      this.unwatch = this.host.watchAvailability((on) => this.setAvailable(on));
+    }
+    return okVoid;
+  }
+
+  async closeAdapter(): Promise<Result<void>> {
+    if (this.discovery === 'scan') await this.stopScan();
+    this.discovery = null;
+    for (const deviceId of [...this.connected]) await this.disconnect(deviceId);
+    if (this.opened) {
+      await attempt('adapter-events', () => this.client.stopEnabledNotifications());
+      this.unwatch?.();
+      this.unwatch = null;
+    }
+    this.opened = false;
+    return okVoid;
+  }
+
+  async startDiscovery(): Promise<Result<void>> {
+    if (!this.opened) return fail('not-open', 'adapter not open');
+    if (this.discovery) return okVoid;
+    if (!this.host.canScan()) {
+      this.openChooser();
+      return okVoid;
+    }
+    // No filter: the page decides by the advertised name.
+    const started = await attempt('discovery-failed', () =>
+      this.client.requestLEScan({}, (result) => this.onScanResult(result)),
+    );
+    if (!started.ok) return started;
+    this.setDiscovery('scan');
+    return okVoid;
+  }
+
+  async stopDiscovery(): Promise<Result<void>> {
+    if (!this.opened) return fail('not-open', 'adapter not open');
+    const was = this.discovery;
+    this.setDiscovery(null);
+    // An open browser chooser cannot be closed from the page; its pick is then simply not reported.
+    if (was === 'scan') return this.stopScan();
+    return okVoid;
+  }
+
+  connect(deviceId: string, opts: { timeoutMs: number }): Promise<Result<void>> {
+    if (!this.opened) return Promise.resolve(fail('not-open', 'adapter not open'));
+    if (this.connected.has(deviceId)) return Promise.resolve(okVoid);
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = this.timers.setTimeout(() => {
+        settled = true;
+        resolve(fail('timeout', `connection to ${deviceId} timed out`));
+      }, opts.timeoutMs);
+      void this.connectPlugin(deviceId, opts.timeoutMs).then((r) => {
+        if (settled) {
+          // Too late for the caller: do not leave a connection nobody knows about.
+          if (r.ok) void attempt('disconnect-failed', () => this.client.disconnect(deviceId));
+          return;
+        }
+        settled = true;
+        this.timers.clearTimeout(timer);
+        if (r.ok) {
+          this.known.add(deviceId);
+          this.connected.add(deviceId);
+          this.serviceLists.delete(deviceId);
+          this.emitLater(this.listeners.connection, { deviceId, connected: true });
+        }
+        resolve(r);
+      });
+    });
+  }
+
+  async disconnect(deviceId: string): Promise<Result<void>> {
+    if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
+    const r = await attempt('disconnect-failed', () => this.client.disconnect(deviceId));
+    if (!r.ok) return r;
+    this.lost(deviceId);
+    return okVoid;
+  }
+
+  /**
+   * The plugin has no MTU request: on Android it asks for 512 bytes itself while connecting, and
+   * iOS and browsers choose the MTU on their own. So this only checks the connection.
+   */
+  async setMtu(deviceId: string, _mtu: number): Promise<Result<void>> {
+    if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
+    return okVoid;
+  }
+
+  /**
+   * The plugin does not tell primary from secondary services; browsers list only primary ones, so
+   * every service is reported as primary.
+   */
+  async getServices(deviceId: string): Promise<Result<BleService[]>> {
+    const list = await this.fetchServices(deviceId);
+    if (!list.ok) return list;
+    return ok(list.value.map((s) => ({ uuid: s.uuid, isPrimary: true })));
+  }
+
+  async getCharacteristics(deviceId: string, serviceId: string): Promise<Result<BleCharacteristic[]>> {
+    const cached = this.serviceLists.get(deviceId);
+    const list = cached ? ok(cached) : await this.fetchServices(deviceId);
+    if (!list.ok) return list;
+    const service = list.value.find((s) => sameUuid(s.uuid, serviceId));
+    if (!service) return fail('no-service', `no service ${serviceId}`);
+    return ok(
+      service.characteristics.map((c) => ({
+        uuid: c.uuid,
+        properties: {
+          read: c.properties.read === true,
+          write: c.properties.write === true,
+          writeNoResponse: c.properties.writeWithoutResponse === true,
+          notify: c.properties.notify === true,
+          indicate: c.properties.indicate === true,
+        },
+      })),
+    );
+  }
+
+  async setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<Result<void>> {
+    if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
+    if (!on)
+      return attempt('notify-failed', () => this.client.stopNotifications(deviceId, serviceId, characteristicId));
+    return attempt('notify-failed', () =>
+      this.client.startNotifications(deviceId, serviceId, characteristicId, (value) =>
+        this.emit(this.listeners.value, { deviceId, serviceId, characteristicId, value: copyBytes(value) }),
+      ),
+    );
+  }
+
+  /** One write per frame, with the platform's default write type. */
+  async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<Result<void>> {
+    if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
+    const bytes = Uint8Array.from(value);
+    return attempt('write-failed', () =>
+      this.client.write(deviceId, serviceId, characteristicId, new DataView(bytes.buffer)),
+    );
+  }
+
+  onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
+    return this.listen(this.listeners.found, cb);
+  }
+
+  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
+    return this.listen(this.listeners.adapter, cb);
+  }
+
+  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
+    return this.listen(this.listeners.connection, cb);
+  }
+
+  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
+    return this.listen(this.listeners.value, cb);
+  }
+
+  // --- Internals --------------------------------------------------------------------------------
+
+  private async connectPlugin(deviceId: string, timeoutMs: number): Promise<Result<void>> {
+    // A browser knows only the devices granted in this session, unless it can hand back earlier ones.
+    if (this.host.platform === 'web' && !this.known.has(deviceId) && this.host.canRecallDevices()) {
+      const recalled = await attempt('recall-failed', () => this.client.getDevices([deviceId]));
+      if (recalled.ok && recalled.value.some((d) => d.deviceId === deviceId)) this.known.add(deviceId);
+    }
+    return attempt('connect-failed', () =>
+      this.client.connect(deviceId, (id) => this.lost(id), { timeout: timeoutMs }),
+    );
+  }
+
+  private async fetchServices(deviceId: string): Promise<Result<PluginService[]>> {
+    if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
+    const list = await attempt('services-failed', () => this.client.getServices(deviceId));
+    if (list.ok) this.serviceLists.set(deviceId, list.value);
+    return list;
+  }
+
+  /** The browser's chooser stands in for a scan; the device picked there is the one found device. */
+  private openChooser(): void {
+    const round = ++this.chooserRound;
+    this.setDiscovery('chooser');
+    const { optionalServices } = this.options;
+    // The plugin takes a single name filter and the Velmo names need several, so the chooser lists
+    // every device and the page's name filter decides, as it does for a phone's scan.
+    void attempt('chooser', () => this.client.requestDevice({ optionalServices })).then((picked) => {
+      const current = this.discovery === 'chooser' && this.chooserRound === round;
+      if (!picked.ok) {
+        this.log.info(`device chooser closed without a device: ${picked.error.message}`);
+      } else {
+        this.known.add(picked.value.deviceId);
+        if (current) {
+          const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
+          this.emit(this.listeners.found, { devices: [device] });
+        } else this.log.info('device picked after discovery had stopped; not reported');
+      }
+      if (current) this.setDiscovery(null);
+    });
+  }
+
+  private onScanResult(result: ScanResult): void {
+    if (this.discovery !== 'scan') return;
+    const deviceId = result.device.deviceId;
+    this.known.add(deviceId);
+    const name = result.localName ?? result.device.name ?? '';
+    this.emit(this.listeners.found, { devices: [{ deviceId, name, rssi: result.rssi }] });
+  }
+
+  private async stopScan(): Promise<Result<void>> {
+    return attempt('discovery-failed', () => this.client.stopLEScan());
+  }
+
+  /** A connection ended, by request or by the device; told once per connection. */
+  private lost(deviceId: string): void {
+    if (!this.connected.delete(deviceId)) return;
+    this.serviceLists.delete(deviceId);
+    this.emitLater(this.listeners.connection, { deviceId, connected: false });
+  }
+
+  private setAvailable(on: boolean): void {
+    if (on === this.available) return;
+    this.available = on;
+    this.emitAdapter();
+  }
+
+  private setDiscovery(next: Discovery): void {
+    if (next === this.discovery) return;
+    this.discovery = next;
+    this.emitAdapter();
+  }
+
+  /** Adapter events reach the app only while its adapter is open, as on a phone. */
+  private emitAdapter(): void {
+    if (!this.opened) return;
+    this.emitLater(this.listeners.adapter, { available: this.available, discovering: this.discovery !== null });
+  }
+
+  private emitLater<E>(set: Set<Listener<E>>, e: E): void {
+    this.timers.setTimeout(() => this.emit(set, e), 0);
+  }
+
+  private listen<E>(set: Set<Listener<E>>, cb: Listener<E>): Unsubscribe {
+    const entry: Listener<E> = (e) => cb(e);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  private emit<E>(set: Set<Listener<E>>, e: E): void {
+    for (const cb of [...set]) {
+      try {
+        cb(e);
+      } catch (err) {
+        this.log.error('ble listener failed', err);
+      }
+    }
+  }
+}
+
+interface WebBluetooth extends EventTarget {
+  requestLEScan?: unknown;
+  getDevices?: unknown;
+}
+
+function webBluetooth(): WebBluetooth | undefined {
+  return (globalThis.navigator as (Navigator & { bluetooth?: WebBluetooth }) | undefined)?.bluetooth;
+}
+
+/** Where the app runs, from the native wrapper's platform name and the browser's Web Bluetooth. */
+export function browserBleHost(): BleHost {
+  const platform = Capacitor.getPlatform();
+  return {
+    platform,
+    canScan: () => platform !== 'web' || typeof webBluetooth()?.requestLEScan === 'function',
+    canRecallDevices: () => platform === 'web' && typeof webBluetooth()?.getDevices === 'function',
+    watchAvailability(cb) {
+      const bluetooth = webBluetooth();
+      if (platform !== 'web' || !bluetooth) return () => {};
+      const handler = (e: Event) => cb((e as Event & { value?: unknown }).value === true);
+      bluetooth.addEventListener('availabilitychanged', handler);
+      return () => bluetooth.removeEventListener('availabilitychanged', handler);
+    },
+  };
+}
+
+/** The central of a real phone or browser. */
+export function createPluginCentral(opts: { timers: Timers; log: Logger; optionalServices: string[] }): BleCentral {
+  return new PluginBleCentral({ client: BleClient, host: browserBleHost(), ...opts });
+}
