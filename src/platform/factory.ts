@@ -1,14 +1,21 @@
 import type { Settings } from '../config/settings';
-import { createDemoCentral } from '../simulator/demo';
 import { createBrowserPlatform } from './browser';
-import { createPluginCentral } from './browser/ble';
 import type { Platform } from './index';
+import { LazyCentral } from './lazy-ble';
 
-/** The one place that picks implementations: browser services, and a simulated central in demo mode. */
+/**
+ * The one place that picks implementations: browser services, a simulated central in demo mode and
+ * the real one otherwise. Either central is loaded on first use.
+ */
 export function createPlatform(settings: Settings): Platform {
-  return createBrowserPlatform((p) =>
-    settings.demoMode
-      ? createDemoCentral(p.timers, p.log)
-      : createPluginCentral({ timers: p.timers, log: p.log, optionalServices: settings.bleServices }),
+  return createBrowserPlatform(
+    (p) =>
+      new LazyCentral(() =>
+        settings.demoMode
+          ? import('../simulator/demo').then((m) => m.createDemoCentral(p.timers, p.log))
+          : import('./browser/ble').then((m) =>
+              m.createPluginCentral({ timers: p.timers, log: p.log, optionalServices: settings.bleServices }),
+            ),
+      ),
   );
 }
