@@ -140,8 +140,10 @@ export class ScanConnect {
     const ids: string[] = [];
     let open = true;
     let unsubscribe: Unsubscribe | null = null;
+    // A browser's device chooser stands in for the scan: the window then lasts until the user has answered it.
+    let chooser: Promise<void> | null = null;
     $api.msg(i18n.t(profile.scanningToast), 1500);
-    const timer = timers.setTimeout(() => {
+    const finish = () => {
       open = false;
       unsubscribe?.();
       blue.stopScan();
@@ -149,6 +151,10 @@ export class ScanConnect {
       ui.hideLoading();
       if (names.length > 0) this.openDeviceList(names, ids);
       else $api.msg(i18n.t(profile.emptyScanToast), 1500);
+    };
+    const timer = timers.setTimeout(() => {
+      if (chooser) void chooser.then(finish);
+      else finish();
     }, SCAN_WINDOW_MS);
     host.data.scanTimer = timer;
     void platform.ble.startDiscovery().then((r) => {
@@ -160,6 +166,7 @@ export class ScanConnect {
         if (host.data.scanTimer === timer) host.data.scanTimer = 0;
         return;
       }
+      chooser = r.value?.chooser ?? null;
       void store.write('scanState', true);
       unsubscribe = platform.ble.onDeviceFound((report: FoundDeviceReport) => {
         if (!open) return;

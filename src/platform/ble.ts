@@ -49,6 +49,12 @@ export interface ValueChangeEvent {
 
 export type Unsubscribe = () => void;
 
+/** How discovery started: a browser asks the user to pick a device instead of scanning. */
+export interface DiscoveryStart {
+  /** Settles once the user has answered the platform's device chooser. */
+  chooser?: Promise<void>;
+}
+
 /**
  * The phone's Bluetooth Low Energy central, in the terms the app uses.
  * Completions always arrive after the call returns; failures are values.
@@ -56,7 +62,7 @@ export type Unsubscribe = () => void;
 export interface BleCentral {
   openAdapter(): Promise<Result<void>>;
   closeAdapter(): Promise<Result<void>>;
-  startDiscovery(): Promise<Result<void>>;
+  startDiscovery(): Promise<Result<DiscoveryStart>>;
   stopDiscovery(): Promise<Result<void>>;
   connect(deviceId: string, opts: { timeoutMs: number }): Promise<Result<void>>;
   disconnect(deviceId: string): Promise<Result<void>>;

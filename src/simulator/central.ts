@@ -4,6 +4,7 @@ import type {
   BleCharacteristic,
   BleService,
   ConnectionStateEvent,
+  DiscoveryStart,
   FoundDeviceReport,
   Unsubscribe,
   ValueChangeEvent,
@@ -134,15 +135,15 @@ export class SimCentral implements BleCentral {
     return okVoid;
   }
 
-  async startDiscovery(): Promise<Result<void>> {
+  async startDiscovery(): Promise<Result<DiscoveryStart>> {
     this.calls.push('startDiscovery');
     const ready = this.ready();
-    if (!ready.ok) return ready;
-    if (this.discovering) return okVoid;
+    if (!ready.ok) return fail(ready.error.code, ready.error.message);
+    if (this.discovering) return ok({});
     this.discovering = true;
     this.emitAdapter();
     this.scheduleReports();
-    return okVoid;
+    return ok({});
   }
 
   async stopDiscovery(): Promise<Result<void>> {
@@ -280,7 +281,11 @@ export class SimCentral implements BleCentral {
 
   /** Brings a device into range (it is reported if discovery is running). */
   addDevice(device: VirtualDevice): void {
-    if (!this.device(device.id)) this.devices.push(device);
+    if (!this.device(device.id)) {
+      this.devices.push(device);
+      // Arriving counts as coming into range, so a running discovery reports it.
+      this.outOfRange.add(device.id);
+    }
     this.setInRange(device.id, true);
   }
 

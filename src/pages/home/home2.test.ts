@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ADD_HEADSET_SCAN_PROFILE, HOME_SCAN_PROFILE } from '../../common/scanConnect';
+import { createVirtualDevice } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, N4, Q8P, QPRO } from '../../testing/devices';
 import type { Home2Page } from './home2';
 
@@ -78,6 +79,29 @@ describe('scan window', () => {
     expect(home.deviceList.show).toBe(false);
     expect(app.toasts().at(-1)).toBe('Not scanned to the device');
     expect(app.central.isDiscovering).toBe(false);
+  });
+
+  it("lasts until the user has answered a browser's device chooser", async () => {
+    const app = createDeviceTestApp({ devices: [] });
+    const start = app.central.startDiscovery.bind(app.central);
+    app.central.startDiscovery = async () => {
+      const r = await start();
+      // The user takes five seconds to pick the device in the browser's chooser.
+      const chooser = new Promise<void>((resolve) => {
+        app.platform.clock.setTimeout(() => app.central.addDevice(createVirtualDevice({ ...QPRO })), 5000);
+        app.platform.clock.setTimeout(resolve, 5200);
+      });
+      return r.ok ? { ok: true, value: { chooser } } : r;
+    };
+    const home = openHome(app);
+    await app.advance(100);
+    home.scanDevice();
+    await app.advance(3000);
+    expect(home.deviceList.show).toBe(false);
+    await app.advance(2300);
+    expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
+    expect(home.deviceList.show).toBe(true);
+    expect(app.toasts()).not.toContain('Not scanned to the device');
   });
 
   it('shows only the Bluetooth-off toast when discovery cannot start', async () => {

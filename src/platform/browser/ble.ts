@@ -6,6 +6,7 @@ import type {
   BleCharacteristic,
   BleService,
   ConnectionStateEvent,
+  DiscoveryStart,
   FoundDeviceReport,
   Unsubscribe,
   ValueChangeEvent,
@@ -132,20 +133,17 @@ export class PluginBleCentral implements BleCentral {
     return okVoid;
   }
 
-  async startDiscovery(): Promise<Result<void>> {
+  async startDiscovery(): Promise<Result<DiscoveryStart>> {
     if (!this.opened) return fail('not-open', 'adapter not open');
-    if (this.discovery) return okVoid;
-    if (!this.host.canScan()) {
-      this.openChooser();
-      return okVoid;
-    }
+    if (this.discovery) return ok({});
+    if (!this.host.canScan()) return ok({ chooser: this.openChooser() });
     // No filter: the page decides by the advertised name.
     const started = await attempt('discovery-failed', () =>
       this.client.requestLEScan({}, (result) => this.onScanResult(result)),
     );
-    if (!started.ok) return started;
+    if (!started.ok) return fail(started.error.code, started.error.message);
     this.setDiscovery('scan');
-    return okVoid;
+    return ok({});
   }
 
   async stopDiscovery(): Promise<Result<void>> {
@@ -289,13 +287,13 @@ export class PluginBleCentral implements BleCentral {
   }
 
   /** The browser's chooser stands in for a scan; the device picked there is the one found device. */
-  private openChooser(): void {
+  private openChooser(): Promise<void> {
     const round = ++this.chooserRound;
     this.setDiscovery('chooser');
     const { optionalServices } = this.options;
     // The plugin takes a single name filter and the Velmo names need several, so the chooser lists
     // every device and the page's name filter decides, as it does for a phone's scan.
-    void attempt('chooser', () => this.client.requestDevice({ optionalServices })).then((picked) => {
+    return attempt('chooser', () => this.client.requestDevice({ optionalServices })).then((picked) => {
       const current = this.discovery === 'chooser' && this.chooserRound === round;
       if (!picked.ok) {
         this.log.info(`device chooser closed without a device: ${picked.error.message}`);

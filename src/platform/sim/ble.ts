@@ -4,6 +4,7 @@ import type {
   BleCharacteristic,
   BleService,
   ConnectionStateEvent,
+  DiscoveryStart,
   FoundDeviceReport,
   Unsubscribe,
   ValueChangeEvent,
@@ -21,8 +22,8 @@ export class NoAdapterCentral implements BleCentral {
   async closeAdapter(): Promise<Result<void>> {
     return this.off;
   }
-  async startDiscovery(): Promise<Result<void>> {
-    return this.off;
+  async startDiscovery(): Promise<Result<DiscoveryStart>> {
+    return fail('unavailable', 'no Bluetooth adapter');
   }
   async stopDiscovery(): Promise<Result<void>> {
     return this.off;
