@@ -6,14 +6,8 @@ import type {
   Unsubscribe,
   ValueChangeEvent,
 } from './ble';
+import { CentralEvents } from './ble-events';
 import { fail, type Result } from './result';
-
-type Listeners = {
-  found: Set<(r: FoundDeviceReport) => void>;
-  adapter: Set<(e: AdapterStateEvent) => void>;
-  connection: Set<(e: ConnectionStateEvent) => void>;
-  value: Set<(e: ValueChangeEvent) => void>;
-};
 
 /**
  * A central whose implementation is loaded on first use, so its code stays out of the entry page.
@@ -21,30 +15,14 @@ type Listeners = {
  */
 export class LazyCentral implements BleCentral {
   private central: Promise<Result<BleCentral>> | null = null;
-  private readonly listeners: Listeners = {
-    found: new Set(),
-    adapter: new Set(),
-    connection: new Set(),
-    value: new Set(),
-  };
+  private readonly listeners = new CentralEvents();
 
   constructor(private readonly load: () => Promise<BleCentral>) {}
 
   private get(): Promise<Result<BleCentral>> {
     this.central ??= this.load().then(
       (c) => {
-        c.onDeviceFound((r) => {
-          for (const l of this.listeners.found) l(r);
-        });
-        c.onAdapterState((e) => {
-          for (const l of this.listeners.adapter) l(e);
-        });
-        c.onConnectionState((e) => {
-          for (const l of this.listeners.connection) l(e);
-        });
-        c.onValueChange((e) => {
-          for (const l of this.listeners.value) l(e);
-        });
+        this.listeners.follow(c);
         return { ok: true as const, value: c };
       },
       (e: unknown) =>
@@ -77,20 +55,15 @@ export class LazyCentral implements BleCentral {
   write = (id: string, s: string, ch: string, v: Uint8Array) => this.call((c) => c.write(id, s, ch, v));
 
   onDeviceFound(cb: (r: FoundDeviceReport) => void): Unsubscribe {
-    return this.add(this.listeners.found, cb);
+    return this.listeners.found.add(cb);
   }
   onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.add(this.listeners.adapter, cb);
+    return this.listeners.adapter.add(cb);
   }
   onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.add(this.listeners.connection, cb);
+    return this.listeners.connection.add(cb);
   }
   onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.add(this.listeners.value, cb);
-  }
-
-  private add<T>(set: Set<T>, cb: T): Unsubscribe {
-    set.add(cb);
-    return () => set.delete(cb);
+    return this.listeners.value.add(cb);
   }
 }

@@ -9,6 +9,7 @@ import type {
   Unsubscribe,
   ValueChangeEvent,
 } from '../platform/ble';
+import { CentralEvents, type EventStream } from '../platform/ble-events';
 import type { Logger } from '../platform/logger';
 import { fail, ok, okVoid, type Result } from '../platform/result';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -76,8 +77,6 @@ interface Connection {
   reportTimer: TimerHandle | 0;
 }
 
-type Listener<E> = (e: E) => void;
-
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
@@ -96,12 +95,7 @@ export class SimCentral implements BleCentral {
   private readonly outOfRange = new Set<string>();
   private readonly connections = new Map<string, Connection>();
   private readonly pending = new Set<TimerHandle>();
-  private readonly listeners = {
-    found: new Set<Listener<FoundDeviceReport>>(),
-    adapter: new Set<Listener<AdapterStateEvent>>(),
-    connection: new Set<Listener<ConnectionStateEvent>>(),
-    value: new Set<Listener<ValueChangeEvent>>(),
-  };
+  private readonly listeners: CentralEvents;
   private power: AdapterPower;
   private opened = false;
   private discovering = false;
@@ -111,6 +105,7 @@ export class SimCentral implements BleCentral {
   constructor(private readonly options: SimCentralOptions) {
     this.timers = options.timers;
     this.log = options.log;
+    this.listeners = new CentralEvents(options.log);
     this.faults = options.faults ?? {};
     this.prng = createPrng(this.faults.seed ?? 1);
     this.power = this.faults.adapter ?? 'on';
@@ -252,19 +247,19 @@ export class SimCentral implements BleCentral {
   }
 
   onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
-    return this.listen(this.listeners.found, cb);
+    return this.listeners.found.add(cb);
   }
 
   onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.adapter, cb);
+    return this.listeners.adapter.add(cb);
   }
 
   onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.connection, cb);
+    return this.listeners.connection.add(cb);
   }
 
   onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.value, cb);
+    return this.listeners.value.add(cb);
   }
 
   // --- Simulation controls ----------------------------------------------------------------------
@@ -427,7 +422,7 @@ export class SimCentral implements BleCentral {
         const deviceId = conn.device.id;
         if (this.connections.get(deviceId) !== conn || !conn.notifying) return;
         const { serviceUuid, notifyUuid } = conn.device.gatt;
-        this.emit(this.listeners.value, { deviceId, serviceId: serviceUuid, characteristicId: notifyUuid, value });
+        this.listeners.value.emit({ deviceId, serviceId: serviceUuid, characteristicId: notifyUuid, value });
       });
     }
     return Math.max(conn.notifyAt, now);
@@ -457,7 +452,7 @@ export class SimCentral implements BleCentral {
     const devices = candidates
       .filter((d) => this.inRange(d.id) && !this.connections.has(d.id))
       .map((d) => ({ deviceId: d.id, name: d.name, rssi: d.rssi }));
-    if (devices.length > 0) this.emit(this.listeners.found, { devices });
+    if (devices.length > 0) this.listeners.found.emit({ devices });
   }
 
   private endDiscovery(emit: boolean): void {
@@ -475,13 +470,13 @@ export class SimCentral implements BleCentral {
   private emitAdapter(): void {
     const e = { available: this.power === 'on', discovering: this.discovering };
     this.after(0, () => {
-      if (this.opened) this.emit(this.listeners.adapter, e);
+      if (this.opened) this.listeners.adapter.emit(e);
     });
   }
 
   /** Adapter and connection events reach listeners after the call that caused them has returned. */
-  private emitLater<E>(set: Set<Listener<E>>, e: E): void {
-    this.after(0, () => this.emit(set, e));
+  private emitLater<E>(stream: EventStream<E>, e: E): void {
+    this.after(0, () => stream.emit(e));
   }
 
   private latency(spec: Latency | undefined): number {
@@ -500,24 +495,6 @@ export class SimCentral implements BleCentral {
       Math.max(0, ms),
     );
     this.pending.add(handle);
-  }
-
-  private listen<E>(set: Set<Listener<E>>, cb: Listener<E>): Unsubscribe {
-    const entry: Listener<E> = (e) => cb(e);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  }
-
-  private emit<E>(set: Set<Listener<E>>, e: E): void {
-    for (const cb of [...set]) {
-      try {
-        cb(e);
-      } catch (err) {
-        this.log?.error('ble listener failed', err);
-      }
-    }
   }
 }
 

@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
   ValueChangeEvent,
 } from '../ble';
+import { CentralEvents, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { Timers } from '../timers';
@@ -58,7 +59,6 @@ export interface PluginCentralOptions {
   optionalServices: string[];
 }
 
-type Listener<E> = (e: E) => void;
 type Discovery = 'scan' | 'chooser' | null;
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -77,12 +77,7 @@ export class PluginBleCentral implements BleCentral {
   private readonly host: BleHost;
   private readonly timers: Timers;
   private readonly log: Logger;
-  private readonly listeners = {
-    found: new Set<Listener<FoundDeviceReport>>(),
-    adapter: new Set<Listener<AdapterStateEvent>>(),
-    connection: new Set<Listener<ConnectionStateEvent>>(),
-    value: new Set<Listener<ValueChangeEvent>>(),
-  };
+  private readonly listeners: CentralEvents;
   private opened = false;
   private available = false;
   private discovery: Discovery = null;
@@ -100,6 +95,7 @@ export class PluginBleCentral implements BleCentral {
     this.host = options.host;
     this.timers = options.timers;
     this.log = options.log;
+    this.listeners = new CentralEvents(options.log);
   }
 
   async openAdapter(): Promise<Result<void>> {
@@ -236,7 +232,7 @@ export class PluginBleCentral implements BleCentral {
       return attempt('notify-failed', () => this.client.stopNotifications(deviceId, serviceId, characteristicId));
     return attempt('notify-failed', () =>
       this.client.startNotifications(deviceId, serviceId, characteristicId, (value) =>
-        this.emit(this.listeners.value, { deviceId, serviceId, characteristicId, value: copyBytes(value) }),
+        this.listeners.value.emit({ deviceId, serviceId, characteristicId, value: copyBytes(value) }),
       ),
     );
   }
@@ -251,19 +247,19 @@ export class PluginBleCentral implements BleCentral {
   }
 
   onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
-    return this.listen(this.listeners.found, cb);
+    return this.listeners.found.add(cb);
   }
 
   onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.adapter, cb);
+    return this.listeners.adapter.add(cb);
   }
 
   onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.connection, cb);
+    return this.listeners.connection.add(cb);
   }
 
   onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.listen(this.listeners.value, cb);
+    return this.listeners.value.add(cb);
   }
 
   // --- Internals --------------------------------------------------------------------------------
@@ -301,7 +297,7 @@ export class PluginBleCentral implements BleCentral {
         this.known.add(picked.value.deviceId);
         if (current) {
           const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
-          this.emit(this.listeners.found, { devices: [device] });
+          this.listeners.found.emit({ devices: [device] });
         } else this.log.info('device picked after discovery had stopped; not reported');
       }
       if (current) this.setDiscovery(null);
@@ -313,7 +309,7 @@ export class PluginBleCentral implements BleCentral {
     const deviceId = result.device.deviceId;
     this.known.add(deviceId);
     const name = result.localName ?? result.device.name ?? '';
-    this.emit(this.listeners.found, { devices: [{ deviceId, name, rssi: result.rssi }] });
+    this.listeners.found.emit({ devices: [{ deviceId, name, rssi: result.rssi }] });
   }
 
   private async stopScan(): Promise<Result<void>> {
@@ -345,26 +341,8 @@ export class PluginBleCentral implements BleCentral {
     this.emitLater(this.listeners.adapter, { available: this.available, discovering: this.discovery !== null });
   }
 
-  private emitLater<E>(set: Set<Listener<E>>, e: E): void {
-    this.timers.setTimeout(() => this.emit(set, e), 0);
-  }
-
-  private listen<E>(set: Set<Listener<E>>, cb: Listener<E>): Unsubscribe {
-    const entry: Listener<E> = (e) => cb(e);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  }
-
-  private emit<E>(set: Set<Listener<E>>, e: E): void {
-    for (const cb of [...set]) {
-      try {
-        cb(e);
-      } catch (err) {
-        this.log.error('ble listener failed', err);
-      }
-    }
+  private emitLater<E>(stream: EventStream<E>, e: E): void {
+    this.timers.setTimeout(() => stream.emit(e), 0);
   }
 }
 
