@@ -56,3 +56,28 @@ export class CentralEvents {
     central.onValueChange((e) => this.value.emit(e));
   }
 }
+
+/** The event half of a central: the four subscriptions over its own streams. */
+export abstract class CentralEventSource {
+  protected readonly listeners: CentralEvents;
+
+  constructor(log?: Logger) {
+    this.listeners = new CentralEvents(log);
+  }
+
+  onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
+    return this.listeners.found.add(cb);
+  }
+
+  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
+    return this.listeners.adapter.add(cb);
+  }
+
+  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
+    return this.listeners.connection.add(cb);
+  }
+
+  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
+    return this.listeners.value.add(cb);
+  }
+}

@@ -1,23 +1,17 @@
-import type {
-  AdapterStateEvent,
-  BleCentral,
-  ConnectionStateEvent,
-  FoundDeviceReport,
-  Unsubscribe,
-  ValueChangeEvent,
-} from './ble';
-import { CentralEvents } from './ble-events';
+import type { BleCentral } from './ble';
+import { CentralEventSource } from './ble-events';
 import { fail, type Result } from './result';
 
 /**
  * A central whose implementation is loaded on first use, so its code stays out of the entry page.
  * Every call is asynchronous anyway; listeners registered early are attached once it has loaded.
  */
-export class LazyCentral implements BleCentral {
+export class LazyCentral extends CentralEventSource implements BleCentral {
   private central: Promise<Result<BleCentral>> | null = null;
-  private readonly listeners = new CentralEvents();
 
-  constructor(private readonly load: () => Promise<BleCentral>) {}
+  constructor(private readonly load: () => Promise<BleCentral>) {
+    super();
+  }
 
   private get(): Promise<Result<BleCentral>> {
     this.central ??= this.load().then(
@@ -53,17 +47,4 @@ export class LazyCentral implements BleCentral {
   getCharacteristics = (id: string, service: string) => this.call((c) => c.getCharacteristics(id, service));
   setNotify = (id: string, s: string, ch: string, on: boolean) => this.call((c) => c.setNotify(id, s, ch, on));
   write = (id: string, s: string, ch: string, v: Uint8Array) => this.call((c) => c.write(id, s, ch, v));
-
-  onDeviceFound(cb: (r: FoundDeviceReport) => void): Unsubscribe {
-    return this.listeners.found.add(cb);
-  }
-  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.listeners.adapter.add(cb);
-  }
-  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.listeners.connection.add(cb);
-  }
-  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.listeners.value.add(cb);
-  }
 }

@@ -1,15 +1,5 @@
-import type {
-  AdapterStateEvent,
-  BleCentral,
-  BleCharacteristic,
-  BleService,
-  ConnectionStateEvent,
-  DiscoveryStart,
-  FoundDeviceReport,
-  Unsubscribe,
-  ValueChangeEvent,
-} from '../platform/ble';
-import { CentralEvents, type EventStream } from '../platform/ble-events';
+import type { BleCentral, BleCharacteristic, BleService, DiscoveryStart } from '../platform/ble';
+import { CentralEventSource, type EventStream } from '../platform/ble-events';
 import type { Logger } from '../platform/logger';
 import { fail, ok, okVoid, type Result } from '../platform/result';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -84,7 +74,7 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
  * the given timers, so tests advance a `ManualClock` to let them happen; writes and notifications
  * keep their order per connection. Every call is logged in `calls`.
  */
-export class SimCentral implements BleCentral {
+export class SimCentral extends CentralEventSource implements BleCentral {
   /** Platform calls in the order they were made, e.g. "write AA:BB:CC:DD:EE:01 aa320100dd". */
   readonly calls: string[] = [];
   private readonly timers: Timers;
@@ -95,7 +85,6 @@ export class SimCentral implements BleCentral {
   private readonly outOfRange = new Set<string>();
   private readonly connections = new Map<string, Connection>();
   private readonly pending = new Set<TimerHandle>();
-  private readonly listeners: CentralEvents;
   private power: AdapterPower;
   private opened = false;
   private discovering = false;
@@ -103,9 +92,9 @@ export class SimCentral implements BleCentral {
   private connectAttempts = 0;
 
   constructor(private readonly options: SimCentralOptions) {
+    super(options.log);
     this.timers = options.timers;
     this.log = options.log;
-    this.listeners = new CentralEvents(options.log);
     this.faults = options.faults ?? {};
     this.prng = createPrng(this.faults.seed ?? 1);
     this.power = this.faults.adapter ?? 'on';
@@ -244,22 +233,6 @@ export class SimCentral implements BleCentral {
       if (!conn.device.state.powered) this.after(lastAt - this.timers.now() + 1, () => this.dropConnection(deviceId));
       return okVoid;
     });
-  }
-
-  onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
-    return this.listeners.found.add(cb);
-  }
-
-  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.listeners.adapter.add(cb);
-  }
-
-  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.listeners.connection.add(cb);
-  }
-
-  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.listeners.value.add(cb);
   }
 
   // --- Simulation controls ----------------------------------------------------------------------

@@ -1,17 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
-import type {
-  AdapterStateEvent,
-  BleCentral,
-  BleCharacteristic,
-  BleService,
-  ConnectionStateEvent,
-  DiscoveryStart,
-  FoundDeviceReport,
-  Unsubscribe,
-  ValueChangeEvent,
-} from '../ble';
-import { CentralEvents, type EventStream } from '../ble-events';
+import type { BleCentral, BleCharacteristic, BleService, DiscoveryStart, Unsubscribe } from '../ble';
+import { CentralEventSource, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { Timers } from '../timers';
@@ -72,12 +62,11 @@ function copyBytes(view: DataView): Uint8Array {
  * browser, the phone's central inside the native wrapper. Nothing throws out of it; completions and
  * events arrive after the call that caused them has returned.
  */
-export class PluginBleCentral implements BleCentral {
+export class PluginBleCentral extends CentralEventSource implements BleCentral {
   private readonly client: BlePluginClient;
   private readonly host: BleHost;
   private readonly timers: Timers;
   private readonly log: Logger;
-  private readonly listeners: CentralEvents;
   private opened = false;
   private available = false;
   private discovery: Discovery = null;
@@ -91,11 +80,11 @@ export class PluginBleCentral implements BleCentral {
   private unwatch: Unsubscribe | null = null;
 
   constructor(private readonly options: PluginCentralOptions) {
+    super(options.log);
     this.client = options.client;
     this.host = options.host;
     this.timers = options.timers;
     this.log = options.log;
-    this.listeners = new CentralEvents(options.log);
   }
 
   async openAdapter(): Promise<Result<void>> {
@@ -244,22 +233,6 @@ export class PluginBleCentral implements BleCentral {
     return attempt('write-failed', () =>
       this.client.write(deviceId, serviceId, characteristicId, new DataView(bytes.buffer)),
     );
-  }
-
-  onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {
-    return this.listeners.found.add(cb);
-  }
-
-  onAdapterState(cb: (e: AdapterStateEvent) => void): Unsubscribe {
-    return this.listeners.adapter.add(cb);
-  }
-
-  onConnectionState(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
-    return this.listeners.connection.add(cb);
-  }
-
-  onValueChange(cb: (e: ValueChangeEvent) => void): Unsubscribe {
-    return this.listeners.value.add(cb);
   }
 
   // --- Internals --------------------------------------------------------------------------------
