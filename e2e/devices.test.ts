@@ -1,21 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { knownDeviceList } from './fixtures';
 
 const QPRO_ID = 'AA:BB:CC:DD:EE:01';
 
-const known = JSON.stringify([
-  {
-    id: QPRO_ID.replaceAll(':', '_'),
-    obj: {
-      id: QPRO_ID,
-      name: 'Velmo-Q Pro',
-      text: 'Velmo-Q Pro',
-      icon: '/static/nstyle/qpro.png',
-      procolVersion: 'KT0052_1_3_1',
-      status: 0,
-      time: '2026-1-1 07:00:00',
-    },
-  },
-]);
+const known = knownDeviceList(QPRO_ID);
 
 async function openHomeWith(page: Page, list: string) {
   await page.goto('/');
@@ -66,10 +54,7 @@ test('a device out of range times out, and the chooser then offers the devices i
 }) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  const away = JSON.parse(known);
-  away[0].id = 'AA_BB_CC_DD_EE_99';
-  away[0].obj.id = 'AA:BB:CC:DD:EE:99';
-  await openHomeWith(page, JSON.stringify(away));
+  await openHomeWith(page, knownDeviceList('AA:BB:CC:DD:EE:99'));
 
   await page.getByTestId('home-device').click();
   await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });

@@ -1,5 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, test } from '@playwright/test';
 import { createVirtualDevice, type VirtualDevice } from '../src/simulator/device';
+import { knownDeviceList } from './fixtures';
 
 /**
  * The real Web Bluetooth path of the app under Chromium's Bluetooth emulation (DevTools Protocol):
@@ -16,20 +17,7 @@ const ABSENT_ID = 'AA:BB:CC:DD:EE:99';
 /** Success in the HCI and ATT error-code tables the emulation uses. */
 const SUCCESS = 0;
 
-const known = JSON.stringify([
-  {
-    id: ABSENT_ID.replaceAll(':', '_'),
-    obj: {
-      id: ABSENT_ID,
-      name: 'Velmo-Q Pro',
-      text: 'Velmo-Q Pro',
-      icon: '/static/nstyle/qpro.png',
-      procolVersion: 'KT0052_1_3_1',
-      status: 0,
-      time: '2026-1-1 07:00:00',
-    },
-  },
-]);
+const known = knownDeviceList(ABSENT_ID);
 
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 

@@ -452,10 +452,10 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     this.after(0, () => stream.emit(e));
   }
 
-  private latency(spec: Latency | undefined): number {
-    if (spec === undefined) return 0;
-    if (typeof spec === 'number') return Math.max(0, spec);
-    return Math.max(0, this.prng.between(spec[0], spec[1]));
+  private latency(range: Latency | undefined): number {
+    if (range === undefined) return 0;
+    if (typeof range === 'number') return Math.max(0, range);
+    return Math.max(0, this.prng.between(range[0], range[1]));
   }
 
   /** A tracked timer, so `dispose` can cancel it. */
