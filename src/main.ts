@@ -20,6 +20,8 @@ if (settings.demoMode) {
 }
 launch(ctx);
 watchEffect(() => {
-  document.documentElement.lang = ctx.i18n.locale.value;
+  // The catalogue code "jp" is not a language tag; the page's language is "ja".
+  const code = ctx.i18n.locale.value;
+  document.documentElement.lang = code === 'jp' ? 'ja' : code;
 });
 app.mount('#app');
