@@ -20,6 +20,3 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */
 export const createController: ControllerFactory = (ctx, entry) =>
   (CONTROLLERS[entry.path] ?? ((c, e) => new NotBuiltPage(c, e)))(ctx, entry);
-
-/** Whether a registered page has its real controller. */
-export const isBuilt = (path: string): boolean => path in CONTROLLERS;
