@@ -69,7 +69,7 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
       .request({ method, url, data, headers: headersFor(header), timeoutMs: NETWORK_TIMEOUT_MS })
       .then((r) => {
         if (!r.ok) {
-          deps.log.warn(`${method} ${url} failed: ${r.error.message}`);
+          deps.log.warn(`${method} ${withoutQuery(url)} failed: ${r.error.message}`);
           guard(deps.log, () => fail?.(r.error));
           throw new TransportError(r.error);
         }
@@ -92,6 +92,11 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
     getRaw: (url, data, ok, fail) => send('GET', url, true, data, ok, fail),
     baseDomainApiUrl: deps.baseUrl,
   };
+}
+
+/** The address without its query, which may carry a service key. */
+function withoutQuery(url: string): string {
+  return url.split('?', 1)[0];
 }
 
 function guard(log: Logger, fn: () => void) {
