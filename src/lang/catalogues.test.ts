@@ -360,7 +360,10 @@ describe('catalogue texts', () => {
     for (const lang of ALL) {
       const legal = allTexts(lang).filter(([path]) => /^my\.(privacy|clause)(Head|Line)/.test(path));
       expect(legal.length).toBe(116);
-      for (const [path, text] of legal) expect(text, `${lang} ${path}`).not.toMatch(/\d{5,}|@|https?:/);
+      for (const [path, text] of legal) {
+        expect(text, `${lang} ${path}`).not.toMatch(/\d{5,}|@|https?:/);
+        expect(text, `${lang} ${path} ends with a blank`).toMatch(/\S $/);
+      }
     }
   });
 });
