@@ -60,6 +60,16 @@ describe('HTTP client', () => {
     expect(seen[0].headers['x-extra']).toBe('kept');
   });
 
+  it("keeps the user's id to the cloud: a raw call to another host carries no authorization", async () => {
+    const { ctx } = app();
+    ctx.store.writeSync('userInfo', { uid: 'u-42' });
+    const other = base.replace('127.0.0.1', 'localhost');
+    await ctx.http.getRaw(`${other}/v3/geocode/regeo`, { location: '114.2,22.7' });
+    await ctx.http.postRaw(`${base}/app-api/user/home`, {});
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'u-42']);
+    expect(seen[0].headers['content-type']).toBe('application/json;charset=UTF-8');
+  });
+
   it('sends GET data as query parameters and hands a 204 to the success action', async () => {
     const { ctx } = app();
     const got: number[] = [];

@@ -46,12 +46,14 @@ interface Deps {
 
 /** The app's HTTP client: JSON bodies, the user's id as authorization, replies handed over unparsed. */
 export function createHttpHelpers(deps: Deps): HttpHelpers {
-  const headersFor = (header?: Record<string, string>) => {
+  const cloudOrigin = originOf(deps.baseUrl);
+  const headersFor = (url: string, header?: Record<string, string>) => {
     const h: Record<string, string> = header ?? {};
     h['Content-Type'] = 'application/json;charset=UTF-8';
     const user = deps.store.readSync('userInfo');
     const uid = user && typeof user === 'object' ? (user as { uid?: unknown }).uid : undefined;
-    if (uid !== undefined && uid !== null && uid !== '') h.authorization = String(uid);
+    // The user's id is the cloud's credential: it goes to the cloud only, never to outside services.
+    if (uid !== undefined && uid !== null && uid !== '' && originOf(url) === cloudOrigin) h.authorization = String(uid);
     else delete h.authorization;
     return h;
   };
@@ -66,7 +68,7 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
     header?: Record<string, string>,
   ) => {
     const pending = deps.http
-      .request({ method, url, data, headers: headersFor(header), timeoutMs: NETWORK_TIMEOUT_MS })
+      .request({ method, url, data, headers: headersFor(url, header), timeoutMs: NETWORK_TIMEOUT_MS })
       .then((r) => {
         if (!r.ok) {
           deps.log.warn(`${method} ${withoutQuery(url)} failed: ${r.error.message}`);
@@ -92,6 +94,14 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
     getRaw: (url, data, ok, fail) => send('GET', url, true, data, ok, fail),
     baseDomainApiUrl: deps.baseUrl,
   };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 /** The address without its query, which may carry a service key. */

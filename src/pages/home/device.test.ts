@@ -131,6 +131,19 @@ describe('my-device page', () => {
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
   });
 
+  it.each([
+    ['the empty text', ''],
+    ['text that is not JSON', '{broken'],
+  ])('"Unbound" with a stored list that is %s neither disconnects nor rewrites', async (_case, stored) => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    app.ctx.store.writeSync('myConnectDeviceList', stored);
+    page.Unbound();
+    await app.advance(100);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
+  });
+
   it('"Unbound" on a device that is not connected changes nothing', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);

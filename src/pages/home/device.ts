@@ -118,7 +118,8 @@ export class DevicePage extends VelmoPage<DeviceData> {
   Unbound(): void {
     const { $api, blue, store, platform, log } = this.ctx;
     const stored = $api.getDeviceCacheInfo();
-    if (typeof stored !== 'string') return;
+    // The empty text does not parse as a list either: nothing to remove, and the device stays connected.
+    if (typeof stored !== 'string' || stored === '') return;
     const list = parseDeviceList(stored, log);
     if (list === null) return;
     const id = this.data.device.id;

@@ -308,6 +308,35 @@ describe('home page', () => {
     ]);
   });
 
+  it('stops reconnecting an unreachable known device by itself once the page is shown again', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO], faults: { connectTimeout: true } });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000 + 1000 + 3000 + 1000 + 3000);
+    const attempts = () => app.central.calls.filter((c) => c.startsWith('connect ')).length;
+    expect(attempts()).toBe(2);
+    app.ctx.nav.navigateTo('/pages/home/deviceList');
+    app.ctx.nav.navigateBack();
+    await app.advance(30_000);
+    expect(attempts()).toBeLessThanOrEqual(3);
+    const settled = attempts();
+    await app.advance(30_000);
+    expect(attempts()).toBe(settled);
+  });
+
+  it('shows only the chosen device as connected as soon as it is stored', async () => {
+    const app = createDeviceTestApp({ devices: [N4] });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.scanDevice();
+    await app.advance(3000);
+    home.deviceList.okLink();
+    await app.advance(2200);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'N4:0']);
+    expect(app.ctx.ui.state.loading).toBeNull();
+  });
+
   it('closes the chooser on the back key and when the page is shown again', async () => {
     const app = createDeviceTestApp();
     const home = openHome(app);

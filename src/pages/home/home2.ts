@@ -33,6 +33,12 @@ export interface Home2Data {
 export class Home2Page extends VelmoPage<Home2Data> {
   readonly deviceList: DeviceListController;
   private readonly scan: ScanConnect;
+  /**
+   * Whether rescans after a failed connection pick the first known device by themselves. A tap on a
+   * device starts these attempts; showing the page again ends them, so an unreachable device is not
+   * retried for ever.
+   */
+  private reconnecting = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -57,7 +63,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
         data: this.data,
         deviceList: this.deviceList,
         model: () => ({}),
-        firstKnownId: () => this.data.connectDeviceList[0]?.id,
+        firstKnownId: () => (this.reconnecting ? this.data.connectDeviceList[0]?.id : undefined),
         startConnectionCheck: () => this.checkLineState(),
       },
       HOME_SCAN_PROFILE,
@@ -72,6 +78,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   override onShow(): void {
+    this.reconnecting = false;
     if (this.deviceList.show) this.deviceList.toggleMask();
     this.loadWeather();
     this.getDevCahe(() => {});
@@ -96,6 +103,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   /** Opens a device: connects it first when it is not connected. */
   devClick(entry: ScannedDeviceEntry): void {
     if (entry.status === 1) {
+      this.reconnecting = true;
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {
           this.getDevCahe(() => {});
@@ -175,7 +183,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   shareClick(entry: ScannedDeviceEntry): void {
     this.ctx.ui.showLoading();
     this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
-      void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe());
+      void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe(() => {}));
     });
   }
 
