@@ -18,7 +18,7 @@ async function showHome(http: HttpClient, settings: Record<string, string> = {})
   app.ctx.nav.switchTab('/pages/home/home2');
   const home = app.ctx.nav.top!.controller as Home2Page;
   // Real HTTP completes outside the simulated clock.
-  for (let i = 0; i < 50 && home.data.city === ''; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 300 && home.data.city === ''; i++) await new Promise((r) => setTimeout(r, 10));
   return { app, home };
 }
 
