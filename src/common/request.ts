@@ -15,23 +15,37 @@ export class TransportError extends Error {
   }
 }
 
+/** A call with the client's data, actions and optional header record: to a cloud path, or to a full address. */
+type Call = (
+  target: string,
+  data?: Record<string, unknown>,
+  ok?: SuccessAction,
+  fail?: FailureAction,
+  header?: Record<string, string>,
+) => Promise<HttpResponse>;
+
+type RawCall = (
+  url: string,
+  data?: Record<string, unknown>,
+  ok?: SuccessAction,
+  fail?: FailureAction,
+) => Promise<HttpResponse>;
+
 export interface HttpHelpers {
-  post(
-    path: string,
+  post: Call;
+  get: Call;
+  postRaw: (
+    url: string,
     data?: Record<string, unknown>,
     ok?: SuccessAction,
     fail?: FailureAction,
-    header?: Record<string, string>,
-  ): Promise<HttpResponse>;
-  get(
-    path: string,
+  ) => Promise<HttpResponse>;
+  getRaw: (
+    url: string,
     data?: Record<string, unknown>,
     ok?: SuccessAction,
     fail?: FailureAction,
-    header?: Record<string, string>,
-  ): Promise<HttpResponse>;
-  postRaw(url: string, data?: Record<string, unknown>, ok?: SuccessAction, fail?: FailureAction): Promise<HttpResponse>;
-  getRaw(url: string, data?: Record<string, unknown>, ok?: SuccessAction, fail?: FailureAction): Promise<HttpResponse>;
+  ) => Promise<HttpResponse>;
   readonly baseDomainApiUrl: string;
 }
 
