@@ -34,18 +34,9 @@ type RawCall = (
 export interface HttpHelpers {
   post: Call;
   get: Call;
-  postRaw: (
-    url: string,
-    data?: Record<string, unknown>,
-    ok?: SuccessAction,
-    fail?: FailureAction,
-  ) => Promise<HttpResponse>;
-  getRaw: (
-    url: string,
-    data?: Record<string, unknown>,
-    ok?: SuccessAction,
-    fail?: FailureAction,
-  ) => Promise<HttpResponse>;
+  /** Raw calls take a full address and no header record; a 401 answer switches to the login page. */
+  postRaw: RawCall;
+  getRaw: RawCall;
   readonly baseDomainApiUrl: string;
 }
 
