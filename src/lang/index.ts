@@ -4,6 +4,7 @@ import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
 import { de } from './de';
 import { en } from './en';
+import { fixedIn } from './fixed';
 import { it } from './it';
 import { jp } from './jp';
 import { zh } from './zh';
@@ -22,6 +23,8 @@ export interface MessageLookup {
   readonly locale: Ref<LangCode>;
   t(path: string): string;
   has(path: string): boolean;
+  /** A fixed Chinese literal of the app in the current language (the literal itself in Chinese). */
+  fixed(literal: string): string;
   /** Makes `code` the current language; false (and no change) for an unknown code. */
   setLocale(code: string): boolean;
 }
@@ -92,6 +95,7 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
       const parsed = parsePath(path);
       return parsed !== undefined && textIn(CATALOGUES[current], parsed) !== undefined;
     },
+    fixed: (literal) => fixedIn(locale.value, literal),
     setLocale: (code) => {
       if (!isLangCode(code)) return false;
       locale.value = code;

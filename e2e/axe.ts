@@ -1,0 +1,21 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Runs axe over the screen now shown and fails on any serious or critical WCAG 2.1 A/AA violation; moderate and
+ * minor ones are printed so they stay visible without failing the run.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const blocking = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of result.violations.filter((x) => !blocking.includes(x))) {
+    console.log(`axe (${screen}): ${v.impact} ${v.id}: ${v.nodes.length} node(s)`);
+  }
+  const summary = blocking.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
+  );
+  expect(summary, `accessibility of ${screen}`).toEqual([]);
+}

@@ -1,0 +1,50 @@
+import type { LangCode } from './index';
+
+/**
+ * Renderings of one fixed Chinese text. English is required; a language without its own rendering shows the
+ * English one.
+ */
+export interface FixedRendering {
+  en: string;
+  jp?: string;
+  de?: string;
+  it?: string;
+}
+
+export type FixedTable = Readonly<Record<string, FixedRendering>>;
+
+/*
+ * The app writes some texts as fixed Chinese literals rather than catalogue keys (link-manager toasts, labels of
+ * the control pages, the shop's title buttons). Each area keeps its renderings in its own file under ./fixed/,
+ * exporting the table as default; they are merged here, keyed by the literal.
+ */
+const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts', { eager: true });
+
+function merge(): Map<string, FixedRendering> {
+  const all = new Map<string, FixedRendering>();
+  for (const [file, mod] of Object.entries(modules)) {
+    for (const [literal, rendering] of Object.entries(mod.default)) {
+      const before = all.get(literal);
+      if (before && before.en !== rendering.en) {
+        console.warn(`fixed texts: "${literal}" has two English renderings (${file})`);
+      }
+      all.set(literal, rendering);
+    }
+  }
+  return all;
+}
+
+/** Every fixed literal with its renderings. */
+export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merge();
+
+/**
+ * The text a user of `lang` sees for a fixed Chinese literal: the literal itself in Chinese, its rendering in
+ * that language elsewhere, else the English rendering. A literal without a rendering stays as it is (a unit test
+ * holds every literal of the sources to having one).
+ */
+export function fixedIn(lang: LangCode, literal: string): string {
+  if (lang === 'zh') return literal;
+  const rendering = FIXED_TEXTS.get(literal);
+  if (!rendering) return literal;
+  return (lang === 'en' ? rendering.en : rendering[lang]) ?? rendering.en;
+}
