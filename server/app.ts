@@ -6,6 +6,7 @@ import { appApiRoutes } from './routes/app-api';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
+import { securityLayer } from './security';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -23,6 +24,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fastify request logging. Default off. */
   logger?: boolean;
+  /** Host names answered besides the loopback names and the bound host; others get 421. */
+  allowedHosts?: string[];
 }
 
 /** The options with their defaults filled in, as the route plugins receive them. */
@@ -44,6 +47,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     now: opts.now ?? (() => new Date()),
   };
   const app = Fastify({ logger: opts.logger ?? false });
+  app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
   app.register(appApiRoutes, ctx);
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);

@@ -33,6 +33,7 @@ try {
     distDir: values.dist ?? process.env.DIST_DIR,
     dataDir: values.data ?? process.env.DATA_DIR,
     logger: process.env.LOG_REQUESTS === '1',
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim() !== ''),
   });
   if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);
@@ -45,6 +46,12 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (err) {
+  if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(
+      `Velmo Connect could not start: port ${port} on ${host} is in use. Choose another with --port N or PORT=N (0 picks a free one).`,
+    );
+    process.exit(1);
+  }
   console.error(`Velmo Connect could not start on ${host}:${port}: ${(err as Error).message}`);
   process.exit(1);
 }

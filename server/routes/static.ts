@@ -47,6 +47,13 @@ export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const path = req.url.split(/[?#]/, 1)[0];
     if (path === '/app-api' || path.startsWith('/app-api/')) return sendApiNotFound(reply);
     if (path.startsWith('/svc/')) return reply.code(404).send({ status: 404, msg: 'not found' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD')
+        .type('text/plain; charset=utf-8')
+        .send('Method not allowed\n');
+    }
     if (path.startsWith(ASSETS_PREFIX) || !looksLikeAppRoute(req)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }

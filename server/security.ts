@@ -1,0 +1,157 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ServerContext } from './app';
+
+/** Names under which this machine is always reachable. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
+const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
+
+/**
+ * The service addresses the app is built to reach besides its own origin (the same `VITE_*` settings the app
+ * reads); their origins are added to the content security policy so a deployment pointed elsewhere still works.
+ */
+const SERVICE_SETTINGS = [
+  'VITE_API_BASE_URL',
+  'VITE_AMAP_HOST',
+  'VITE_WEATHER_HOST',
+  'VITE_DOWNLOAD_BASE',
+  'VITE_MEDIA_BASE',
+  'VITE_LEGAL_BASE',
+  'VITE_SHOP_URL',
+  'VITE_MAP_TILE_URL',
+];
+
+/** Origins of the configured service addresses; malformed or non-http(s) values are left out. */
+export function serviceOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const name of SERVICE_SETTINGS) {
+    const value = env[name];
+    if (!value) continue;
+    try {
+      const url = new URL(value.replace(/\{[a-z]\}/g, '0'));
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // Not an absolute address: it resolves against the app's own origin.
+    }
+  }
+  return [...origins];
+}
+
+/** Host names (without port) this server answers: loopback, the bound host, this machine's addresses when bound to every interface, and `extra`. */
+export function allowedHostNames(host: string, extra: readonly string[]): Set<string> {
+  const names = new Set([...LOOPBACK_HOSTS, ...extra.map((h) => h.trim().toLowerCase()).filter(Boolean)]);
+  if (WILDCARD_HOSTS.includes(host)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const addr of list ?? []) names.add(addr.address.toLowerCase());
+    }
+  } else {
+    names.add(host.toLowerCase());
+  }
+  return names;
+}
+
+/** The host name of a Host header: "[::1]:8080" gives "::1", "Example.org:80" gives "example.org". */
+export function hostNameOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const text = header.trim().toLowerCase();
+  if (text.startsWith('[')) {
+    const end = text.indexOf(']');
+    return end > 0 ? text.slice(1, end) : undefined;
+  }
+  const colon = text.indexOf(':');
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
+/** Whether a path has a segment starting with a dot ("/.git/config", "/a/.env"), decoded or not. */
+export function hasDotSegment(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is judged on its raw text.
+  }
+  return [path, decoded].some((p) => p.split(/[/\\]/).some((segment) => segment.startsWith('.')));
+}
+
+/** SHA-256 sources of the inline `<style>` blocks of the built index.html, which paints before the scripts run. */
+export function inlineStyleHashes(distDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(resolve(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+    hashes.push(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+export interface SecurityOptions {
+  /** Extra host names to answer besides the loopback names and the bound host (`ALLOWED_HOSTS`, comma-separated). */
+  allowedHosts?: readonly string[];
+}
+
+/**
+ * Security headers, a Host allow-list and compression for every answer. Routes that serve documents of their own
+ * (for example the legal texts) may set a stricter Content-Security-Policy on their reply.
+ */
+export const securityLayer = fp(async (app: FastifyInstance, ctx: ServerContext & SecurityOptions) => {
+  const hosts = allowedHostNames(ctx.host, ctx.allowedHosts ?? []);
+  const others = serviceOrigins(process.env);
+
+  // Against DNS rebinding: a page on another name that resolves here must not reach the accounts.
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = hostNameOf(req.headers.host);
+    if (!name || !hosts.has(name)) {
+      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request: unknown host\n');
+    }
+    const path = req.url.split(/[?#]/, 1)[0];
+    if (hasDotSegment(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrcElem: ["'self'", ...inlineStyleHashes(ctx.distDir)],
+        // Vue binds dynamic styles; only style attributes are allowed inline, never scripts.
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        mediaSrc: ["'self'", 'blob:', ...others],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...others],
+        frameSrc: ["'self'", ...others],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Served over plain http on loopback: HSTS would mean nothing here and harm a later http deployment.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and media may be fetched by an app served from another origin (a download site, a CDN).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    // The default Brotli level (11) costs far more time than it saves bytes for answers made on the fly.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+});
