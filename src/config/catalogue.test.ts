@@ -1,6 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { ADD_HEADSET_SCAN_PROFILE } from '../common/scanConnect';
 import { createTestApp } from '../testing/app';
-import type { DeviceCategory } from './productCatalogue';
+import { CATALOGUE, type DeviceCategory } from './productCatalogue';
 
 const ids = (list: unknown) => (list as { id: number }[]).map((e) => e.id);
 
@@ -69,5 +72,33 @@ describe('the product catalogue through $api.json', () => {
       done = true;
     });
     expect(done).toBe(false);
+  });
+});
+
+describe('pictures are where the pages look', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const views = [
+    'src/pages/home/deviceList.vue',
+    'src/pages/home/addHeadset.vue',
+    'src/pages/home/devicePage.vue',
+    'src/pages/home/selectHeadset.vue',
+    'src/components/LogoHead.vue',
+    'src/components/NoFoudProduct.vue',
+  ];
+  const fromViews = views.flatMap((v) => readFileSync(`${root}${v}`, 'utf8').match(/\/static\/[\w./-]+\.png/g) ?? []);
+  const fromEntries = [{ pid: 41 }, { pid: 40 }].flatMap((model) => {
+    const d = ADD_HEADSET_SCAN_PROFILE.describe('x', model);
+    return [d.icon, d.leftIcon, d.rightIcon].filter(Boolean);
+  });
+  const fromCatalogue = [
+    ...CATALOGUE.deviceList.flatMap((c) => [c.icon, ...c.children.map((m) => m.icon)]),
+    ...CATALOGUE.devicePageProductProductList.map((m) => m.icon),
+    ...[...CATALOGUE.homeHeadsetList, ...CATALOGUE.homeVoiceBoxList].map((s) => s.bigIcon),
+  ];
+
+  it('finds every picture of the picker, the add page, the series pages and the two components under public/', () => {
+    const all = [...new Set([...fromCatalogue, ...fromViews, ...fromEntries])];
+    expect(fromViews).toContain('/static/nstyle/reminder.png');
+    expect(all.filter((path) => !existsSync(`${root}public${path}`))).toEqual([]);
   });
 });
