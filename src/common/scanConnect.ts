@@ -206,7 +206,9 @@ export class ScanConnect {
       if (!open) return;
       if (!r.ok) {
         ctx.log.warn(`discovery did not start: ${r.error.message}`);
-        this.say(profile.bluetoothOffToast);
+        // When this window reopened the adapter, the link manager reports the same failure in its own words a
+        // moment later; the page's message comes after it, so that it is the one left on screen.
+        timers.setTimeout(() => this.say(profile.bluetoothOffToast), 0);
         timers.clearTimeout(timer);
         if (host.data.scanTimer === timer) host.data.scanTimer = 0;
         return;

@@ -304,6 +304,8 @@ describe('add page: connecting', () => {
         ? ['Is scanning the device, please wait ...', 'Connecting device, please wait...', toast]
         : ['Is scanning the device, please wait ...', toast],
     );
+    // The page's own message is the one left on screen.
+    expect(app.toasts().at(-1)).toBe(toast);
     const shown = app.toasts().length;
     const windows = discoveries(app);
     await app.advance(3000);
