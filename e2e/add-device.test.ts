@@ -158,3 +158,21 @@ test('with Bluetooth off or nothing in range the add page says so and stays; a s
   await expect(myDevice.getByTestId('battery-left')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('without its video the add page stays usable, with one console line and no toast', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('pairing video')) lines.push(m.text());
+  });
+  await page.route('**/fepa/profile/upload/video/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  const errors = await openHome(page);
+  await page.getByTestId('home-add').click();
+  const add = await pick(page, 'Air-conduction headsets', 'Velmo R7S');
+  await expect.poll(() => lines.length).toBe(1);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await add.getByRole('button', { name: 'next step' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Is scanning the device, please wait ...');
+  await expect(add.getByTestId('device-chooser')).toBeVisible({ timeout: 6_000 });
+  expect(lines).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
