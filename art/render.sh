@@ -36,6 +36,33 @@ banner/1020N4-1.svg       banner/1020N4-1.jpg       750 360
 banner/1020QPRO-1.svg     banner/1020QPRO-1.jpg     750 360
 logo.svg                  logo.png                  192 192
 logo.svg                  logo-512.png              512 512
+all-device/QPRO.svg           all-device/QPRO.png           480 480
+all-device/N4.svg             all-device/N4.png             480 480
+all-device/R7.svg             all-device/R7.png             480 480
+all-device/R7S.svg            all-device/R7S.png            480 480
+all-device/R7SP.svg           all-device/R7SP.png           480 480
+all-device/R7SPM.svg          all-device/R7SPM.png          480 480
+all-device/R2SP.svg           all-device/R2SP.png           480 480
+all-device/R2SPM.svg          all-device/R2SPM.png          480 480
+all-device/R15SP.svg          all-device/R15SP.png          480 480
+all-device/R15SPM.svg         all-device/R15SPM.png         480 480
+all-device/R7Q.svg            all-device/R7Q.png            480 480
+all-device/R2S.svg            all-device/R2S.png            480 480
+all-device/R15S.svg           all-device/R15S.png           480 480
+all-device/Q8P.svg            all-device/Q8P.png            480 480
+all-device/Q8SII.svg          all-device/Q8SII.png          480 480
+all-device/Q8slogo.svg        all-device/Q8slogo.png        480 480
+nstyle/icon-home-headset.svg  nstyle/icon-home-headset.png  480 480
+device/LogoW4.svg             device/LogoW4.png             480 480
+nstyle/reminder.svg           nstyle/reminder.png           64  64
+series/bone.svg               series/bone.png               690 300
+series/wireless.svg           series/wireless.png           690 300
+series/neckband.svg           series/neckband.png           690 300
+series/outdoor.svg            series/outdoor.png            690 300
+series/home.svg               series/home.png               690 300
+nstyle/help-tip-1.svg         nstyle/help-tip-1.png         96  96
+nstyle/help-tip-2.svg         nstyle/help-tip-2.png         96  96
+nstyle/help-tip-3.svg         nstyle/help-tip-3.png         96  96
 '
 
 echo "$list" | while read -r from to w h; do

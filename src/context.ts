@@ -4,6 +4,7 @@ import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
+import { createCatalogueLookup } from './config/catalogue';
 import type { Settings } from './config/settings';
 import { createLookup, type MessageLookup } from './lang';
 import type { Platform } from './platform';
@@ -61,7 +62,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     settings,
     http,
     util,
-    catalogue: async () => [],
+    catalogue: createCatalogueLookup(log),
     location: () => location,
   });
   const state = new SharedState(store);

@@ -1,4 +1,5 @@
 import { ApiSubUrl, amapPoi, type ConfigGroupName, type EndpointName, loginType, msgType } from '../config/endpoints';
+import type { CatalogueLists, CatalogueName } from '../config/productCatalogue';
 import type { Settings } from '../config/settings';
 import type { HttpResponse } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -26,7 +27,13 @@ export interface DeviceCacheEntry {
 export const DEVICE_LIST_KEY = 'myConnectDeviceList';
 
 /** Product catalogue lists by name; filled by the catalogue module. */
-export type CatalogueSource = (name: string) => Promise<unknown[]>;
+export type CatalogueSource = (name: string) => Promise<unknown>;
+
+/** `json` of the services object: a catalogue list by name, typed for the names the catalogue has. */
+export interface CatalogueJson {
+  <N extends CatalogueName>(name: N): Promise<CatalogueLists[N]>;
+  (name: string): Promise<unknown>;
+}
 
 export interface LocationHelpers {
   getDecodeLaLo(latitude: number, longitude: number, page: unknown, done?: (res: HttpResponse) => void): void;
@@ -87,9 +94,7 @@ export function createApi(deps: Deps) {
     },
     checkPhone,
     imgWithStatus,
-    json(name: string): Promise<unknown[]> {
-      return deps.catalogue(name);
-    },
+    json: ((name: string) => deps.catalogue(name)) as CatalogueJson,
     dataConfig(group: ConfigGroupName): unknown {
       switch (group) {
         case 'loginType':

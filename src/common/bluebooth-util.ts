@@ -106,11 +106,14 @@ export class BlueUtil {
   private readonly record = new Map<string, number>();
   private operateThat: BlueReceiver | null = null;
   private handlers: Unsubscribe[] = [];
+  /** The receiver of the last `init` that named one; an `init` without one keeps it. */
+  private eventReceiver: BlueEventReceiver | undefined;
 
   constructor(private readonly deps: BlueUtilDeps) {}
 
   /** Resets the three flags, then opens the adapter and installs the handlers of this opening. */
   init(receiver?: BlueEventReceiver): void {
+    if (receiver) this.eventReceiver = receiver;
     this.writeFlag(SCAN_STATE, false);
     this.writeFlag(LINE_STATE, false);
     this.writeFlag(INIT_STATE, false);
@@ -123,7 +126,7 @@ export class BlueUtil {
           return;
         }
         this.writeFlag(INIT_STATE, true);
-        this.installHandlers(receiver);
+        this.installHandlers(this.eventReceiver);
       },
     );
   }

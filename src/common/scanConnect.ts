@@ -16,8 +16,11 @@ const HEADSET_ICON = '/static/nstyle/qpro.png';
 const SPEAKER_ICON = '/static/nstyle/Q8slogo.png';
 const LEFT_ICON = '/static/nstyle/icon-headset-l.png';
 const RIGHT_ICON = '/static/nstyle/icon-headset-r.png';
-/** Parent type of the chosen model whose devices are drawn as the main headset. */
-const HEADSET_PARENT_PID = 39;
+/** Parent type of the speaker models; every other group (39, 41, 42) is earbuds. */
+export const SPEAKER_PARENT_PID = 40;
+const MAIN_PROTOCOL = 'KT0052_1_3_1';
+/** Of the fixed names, the one advertised by the speaker family. */
+const FIXED_SPEAKER_NAME = 'Velmo-Q8P';
 
 const HOME_NAMES = ['Velmo-Q Pro', 'Velmo-Q8P', 'N4'];
 /** Names the add-headset page accepts whatever model was chosen; compared case-sensitively. */
@@ -54,6 +57,26 @@ export interface ScanProfile {
 
 const sameIgnoringCase = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
 
+/** Whether the chosen model is drawn and stored as a speaker; a `pid` stored as text counts as the number. */
+export function isSpeakerModel(model: ChosenModel): boolean {
+  return Number(model.pid) === SPEAKER_PARENT_PID;
+}
+
+/**
+ * The protocol version the add-headset page stores for a device it connected. A fixed name of the other family
+ * than the chosen model's (the speaker "Velmo-Q8P" for earbuds, the earbuds' names for a speaker) gets the
+ * version the home page gives that name, so the device is not driven with the other family's commands.
+ */
+export function addHeadsetVersion(name: string, model: ChosenModel): string {
+  const version = typeof model.procolVersion === 'string' ? model.procolVersion : '';
+  const productName = typeof model.productName === 'string' ? model.productName : '';
+  if (productName !== '' && sameIgnoringCase(name, productName)) return version;
+  if (!ADD_HEADSET_FIXED_NAMES.includes(name)) return version;
+  const nameIsSpeaker = name === FIXED_SPEAKER_NAME;
+  if (nameIsSpeaker === (version === SPEAKER_PROTOCOL)) return version;
+  return nameIsSpeaker ? SPEAKER_PROTOCOL : MAIN_PROTOCOL;
+}
+
 export const HOME_SCAN_PROFILE: ScanProfile = {
   scanningToast: 'home.home2DeviceTips1',
   bluetoothOffToast: 'home.home2DeviceTips2',
@@ -64,7 +87,7 @@ export const HOME_SCAN_PROFILE: ScanProfile = {
     icon: HEADSET_ICON,
     leftIcon: LEFT_ICON,
     rightIcon: RIGHT_ICON,
-    procolVersion: sameIgnoringCase(name, 'Velmo-Q8P') ? SPEAKER_PROTOCOL : 'KT0052_1_3_1',
+    procolVersion: sameIgnoringCase(name, FIXED_SPEAKER_NAME) ? SPEAKER_PROTOCOL : MAIN_PROTOCOL,
   }),
   autoReconnect: true,
   connectingToast: null,
@@ -82,7 +105,7 @@ export const ADD_HEADSET_SCAN_PROFILE: ScanProfile = {
     (name !== '' && typeof model.productName === 'string' && sameIgnoringCase(name, model.productName)) ||
     ADD_HEADSET_FIXED_NAMES.includes(name),
   describe: (_name, model) => {
-    const headset = Number(model.pid) === HEADSET_PARENT_PID;
+    const headset = !isSpeakerModel(model);
     return {
       text: typeof model.productName === 'string' ? model.productName : '',
       icon: headset ? HEADSET_ICON : SPEAKER_ICON,
@@ -122,6 +145,10 @@ export class ScanConnect {
   /** The scan lists of the latest window. */
   names: string[] = [];
   ids: string[] = [];
+  /** A connection attempt runs (from `conectItem` until it succeeds or ends). */
+  private connecting = false;
+  /** The page is gone: what is still running finishes without showing anything. */
+  private detached = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -129,10 +156,27 @@ export class ScanConnect {
     readonly profile: ScanProfile,
   ) {}
 
+  /** A scan window or a connection attempt is running. */
+  get busy(): boolean {
+    return this.host.data.scanTimer !== 0 || this.connecting;
+  }
+
+  /**
+   * The page has gone. A scan window still open stops discovery when it ends and offers nothing; a connection
+   * that completes still stores the device and switches notifications on, but shows no toast.
+   */
+  detach(): void {
+    this.detached = true;
+  }
+
+  private say(key: string): void {
+    if (!this.detached) this.ctx.$api.msg(this.ctx.i18n.t(key), 1500);
+  }
+
   /** One scan window of 3000 ms; found devices are offered in the chooser. */
   scanDevice(): void {
     const { ctx, host, profile } = this;
-    const { blue, store, platform, timers, ui, i18n, $api } = ctx;
+    const { blue, store, platform, timers, ui } = ctx;
     blue.stopScan();
     if (store.readSync('scanState') === true) blue.stopScan();
     if (store.readSync('initState') !== true) blue.init();
@@ -142,15 +186,16 @@ export class ScanConnect {
     let unsubscribe: Unsubscribe | null = null;
     // A browser's device chooser stands in for the scan: the window then lasts until the user has answered it.
     let chooser: Promise<void> | null = null;
-    $api.msg(i18n.t(profile.scanningToast), 1500);
+    this.say(profile.scanningToast);
     const finish = () => {
       open = false;
       unsubscribe?.();
       blue.stopScan();
       if (host.data.scanTimer === timer) host.data.scanTimer = 0;
+      if (this.detached) return;
       ui.hideLoading();
       if (names.length > 0) this.openDeviceList(names, ids);
-      else $api.msg(i18n.t(profile.emptyScanToast), 1500);
+      else this.say(profile.emptyScanToast);
     };
     const timer = timers.setTimeout(() => {
       if (chooser) void chooser.then(finish);
@@ -161,7 +206,9 @@ export class ScanConnect {
       if (!open) return;
       if (!r.ok) {
         ctx.log.warn(`discovery did not start: ${r.error.message}`);
-        $api.msg(i18n.t(profile.bluetoothOffToast), 1500);
+        // When this window reopened the adapter, the link manager reports the same failure in its own words a
+        // moment later; the page's message comes after it, so that it is the one left on screen.
+        timers.setTimeout(() => this.say(profile.bluetoothOffToast), 0);
         timers.clearTimeout(timer);
         if (host.data.scanTimer === timer) host.data.scanTimer = 0;
         return;
@@ -216,27 +263,34 @@ export class ScanConnect {
   /** Connects a device, finds its primary service and characteristics, switches notifications on and asks for the battery. */
   conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
     const { ctx, profile } = this;
-    const { platform, store, timers, i18n, $api, ui } = ctx;
+    const { platform, store, timers, i18n, ui } = ctx;
     const ble = platform.ble;
-    if (profile.connectingToast) $api.msg(i18n.t(profile.connectingToast), 1500);
+    this.connecting = true;
+    const end = () => {
+      this.connecting = false;
+    };
+    if (profile.connectingToast) this.say(profile.connectingToast);
     const failedSetup = () => {
+      end();
       if (profile.readyOrder === 'notify-first')
         ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
-      else $api.msg(i18n.t(profile.failedSetupToast), 1500);
+      else this.say(profile.failedSetupToast);
     };
     void ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }).then((connected) => {
       if (!connected.ok) {
+        end();
         ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
         if (profile.rescanAfterTimeout) {
           ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
           timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
-        } else $api.msg(i18n.t(profile.timeoutToast), 1500);
+        } else this.say(profile.timeoutToast);
         return;
       }
       void ble.setMtu(deviceId, CONNECT_MTU);
       timers.setTimeout(() => {
         void ble.getServices(deviceId).then((services) => {
           if (!services.ok) {
+            end();
             ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
             return;
           }
@@ -246,12 +300,14 @@ export class ScanConnect {
           }
           const primary = services.value.find((s) => s.isPrimary);
           if (!primary) {
+            end();
             ctx.log.warn(`${deviceId} offers no primary service`);
             return;
           }
           void store.write('curDeviceUUID', primary.uuid);
           void ble.getCharacteristics(deviceId, primary.uuid).then((chars) => {
             if (!chars.ok) {
+              end();
               ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
               return;
             }
@@ -280,6 +336,7 @@ export class ScanConnect {
 
   private ready(deviceId: string, name: string, procolVersion: string, complete: () => void) {
     const { ctx, host } = this;
+    this.connecting = false;
     void ctx.store.write('curDeviceId', deviceId);
     void ctx.store.write('curDeviceName', name);
     void ctx.store.write('lineState', true);
@@ -293,7 +350,7 @@ export class ScanConnect {
       complete();
       notify();
       this.queryBattery(procolVersion);
-      host.onConnected?.();
+      if (!this.detached) host.onConnected?.();
     }
   }
 

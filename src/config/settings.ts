@@ -18,6 +18,8 @@ export interface Settings {
   weatherHost: string;
   /** Download base address of the object storage (self-update, firmware archives). */
   downloadBase: string;
+  /** Base address of the media server of the pairing videos ("/fepa/profile/upload/video/..." is appended). */
+  mediaBase: string;
   /** Brand web domain shown outside Chinese on the my page. */
   webDomain: string;
   /** Use the simulated Bluetooth central with virtual Velmo devices in range. */
@@ -64,6 +66,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     homeAmapKey: text('VITE_HOME_AMAP_KEY', ''),
     weatherHost: text('VITE_WEATHER_HOST', `${base}/svc/weather`),
     downloadBase: text('VITE_DOWNLOAD_BASE', `${base}/download`),
+    mediaBase: text('VITE_MEDIA_BASE', base).replace(/\/+$/, ''),
     webDomain: text('VITE_WEB_DOMAIN', 'www.velmo.example'),
     demoMode: demoSwitch() ?? text('VITE_DEMO_MODE', 'true') !== 'false',
     bleServices: text('VITE_BLE_SERVICES', '0000ffe0-0000-1000-8000-00805f9b34fb')

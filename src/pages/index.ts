@@ -1,8 +1,12 @@
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
+import { AddHeadsetPage } from './home/addHeadset';
 import { DevicePage } from './home/device';
+import { DeviceListPage } from './home/deviceList';
+import { DevicePagePage } from './home/devicePage';
 import { Home2Page } from './home/home2';
+import { SelectHeadsetPage } from './home/selectHeadset';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
 
@@ -13,6 +17,10 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/welcome': (ctx) => new WelcomePage(ctx),
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
+  'pages/home/deviceList': (ctx) => new DeviceListPage(ctx),
+  'pages/home/addHeadset': (ctx) => new AddHeadsetPage(ctx),
+  'pages/home/selectHeadset': (ctx) => new SelectHeadsetPage(ctx),
+  'pages/home/devicePage': (ctx) => new DevicePagePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

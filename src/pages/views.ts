@@ -10,6 +10,10 @@ const VIEWS: Record<string, Component> = {
   'pages/common/welcome': WelcomeView,
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
+  'pages/home/deviceList': lazy(() => import('./home/deviceList.vue')),
+  'pages/home/addHeadset': lazy(() => import('./home/addHeadset.vue')),
+  'pages/home/selectHeadset': lazy(() => import('./home/selectHeadset.vue')),
+  'pages/home/devicePage': lazy(() => import('./home/devicePage.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };

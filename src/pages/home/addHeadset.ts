@@ -1,0 +1,208 @@
+import {
+  ADD_HEADSET_SCAN_PROFILE,
+  addHeadsetVersion,
+  type ChosenModel,
+  isSpeakerModel,
+  ScanConnect,
+} from '../../common/scanConnect';
+import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
+import { pairingVideoUrl } from '../../config/pairingVideos';
+import type { AppContext } from '../../context';
+import type { TimerHandle } from '../../platform/timers';
+import { VelmoPage } from '../page';
+
+const INIT_WAIT_MS = 1000;
+const SUCCESS_TOAST_MS = 1500;
+const HOME_DELAY_MS = 500;
+/** Groups of earbuds: their models get the instruction lines. */
+const EARBUD_PIDS = [39, 41, 42];
+
+/** The chosen model as this page uses it; every field has a usable value. */
+export interface AddModel extends ChosenModel {
+  productName: string;
+  procolVersion: string;
+  pid?: number;
+}
+
+/**
+ * Reads `deviceModel`. A missing or unreadable record (the page opened by route, an old record) is an empty
+ * model; a `pid` stored as text counts as the number.
+ */
+export function readDeviceModel(stored: unknown): AddModel {
+  let value = stored;
+  if (typeof value === 'string' && value !== '') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      value = undefined;
+    }
+  }
+  const record = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const pid = record.pid === '' || record.pid === null ? Number.NaN : Number(record.pid);
+  return {
+    ...record,
+    productName: typeof record.productName === 'string' ? record.productName : '',
+    procolVersion: typeof record.procolVersion === 'string' ? record.procolVersion : '',
+    pid: Number.isFinite(pid) ? pid : undefined,
+  };
+}
+
+export interface AddHeadsetData {
+  deviceModel: AddModel;
+  /** Address of the pairing video; empty for none. */
+  videoUrl: string;
+  title: string;
+  titleE: string;
+  nextStep: string;
+  /** The two instruction lines, or none. */
+  infoLines: string[];
+  PopList: ScannedDeviceEntry[];
+  scanTimer: TimerHandle | 0;
+  initTimer: TimerHandle | 0;
+}
+
+/** Adds a device of the chosen model: its pairing video, how to prepare it, then scan, choose and connect. */
+export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
+  readonly deviceList: DeviceListController;
+  private readonly scan: ScanConnect;
+  private destroyed = false;
+  private videoReported = '';
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      deviceModel: readDeviceModel(undefined),
+      videoUrl: '',
+      title: '',
+      titleE: '',
+      nextStep: '',
+      infoLines: [],
+      PopList: [],
+      scanTimer: 0,
+      initTimer: 0,
+    });
+    this.deviceList = new DeviceListController(
+      ctx,
+      { shareList: () => this.data.PopList, contentHeight: 580 },
+      (entry) => this.shareClick(entry),
+    );
+    this.scan = new ScanConnect(
+      ctx,
+      {
+        data: this.data,
+        deviceList: this.deviceList,
+        model: () => this.data.deviceModel,
+        firstKnownId: () => undefined,
+        onConnected: () => this.msgAndBack(),
+      },
+      ADD_HEADSET_SCAN_PROFILE,
+    );
+  }
+
+  override onLoad(): void {
+    if (this.ctx.store.readSync('initState') === true) return;
+    this.ctx.blue.init();
+    this.checkInitState();
+  }
+
+  override onShow(): void {
+    this.initLang();
+    const model = readDeviceModel(this.ctx.store.readSync('deviceModel'));
+    this.data.deviceModel = model;
+    this.data.titleE = model.productName;
+    this.data.infoLines =
+      model.pid !== undefined && EARBUD_PIDS.includes(model.pid)
+        ? [this.ctx.i18n.t('home.AddHeadsetTitleInfo1'), this.ctx.i18n.t('home.AddHeadsetTitleInfo2')]
+        : [];
+    const url = pairingVideoUrl(this.ctx.settings.mediaBase, model.productName);
+    if (url !== undefined) this.data.videoUrl = url;
+  }
+
+  override onBack(): boolean {
+    if (!this.deviceList.show) return false;
+    this.deviceList.toggleMask();
+    return true;
+  }
+
+  override onDestroy(): void {
+    this.destroyed = true;
+    this.clearTimer();
+    this.scan.detach();
+    const { store, blue } = this.ctx;
+    if (store.readSync('initState') === true && store.readSync('scanState') === true) blue.stopScan();
+  }
+
+  /** Whether the chosen model is drawn as a speaker (no instruction lines, the speaker logo). */
+  get isSpeaker(): boolean {
+    return isSpeakerModel(this.data.deviceModel);
+  }
+
+  initLang(): void {
+    const { t } = this.ctx.i18n;
+    this.data.title = t('home.AddHeadsetTitle');
+    this.data.nextStep = t('home.nextStep');
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack();
+  }
+
+  /** The "next step" button; ignored while a scan window or a connection attempt runs. */
+  next(): void {
+    if (this.scan.busy) return;
+    this.scanDevice();
+  }
+
+  scanDevice(): void {
+    this.clearTimer();
+    this.scan.scanDevice();
+  }
+
+  openDeviceList(names: string[], ids: string[]): void {
+    this.scan.openDeviceList(names, ids);
+  }
+
+  /** Connects the entry chosen in the chooser and stores it with the version it speaks. */
+  shareClick(entry: ScannedDeviceEntry): void {
+    const version = addHeadsetVersion(entry.name, this.data.deviceModel);
+    this.conectItem(entry.id, entry.name, version, () => {
+      entry.procolVersion = version;
+      void this.ctx.$api.setDeviceCacheInfo({ ...entry });
+    });
+  }
+
+  conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
+    this.scan.conectItem(deviceId, name, procolVersion, complete);
+  }
+
+  /** The success step: the toast, then the home tab, which closes this page and the picker below it. */
+  msgAndBack(): void {
+    if (this.destroyed) return;
+    const { $api, i18n, timers, nav } = this.ctx;
+    $api.msg(i18n.t('home.AddHeadsetTips5'), SUCCESS_TOAST_MS);
+    timers.setTimeout(() => {
+      if (!this.destroyed) nav.switchTab('/pages/home/home2');
+    }, HOME_DELAY_MS);
+  }
+
+  /** Stops the adapter-wait timer. */
+  clearTimer(): void {
+    this.ctx.timers.clearInterval(this.data.initTimer);
+    this.data.initTimer = 0;
+  }
+
+  /** Waits for the adapter to open; the wait changes nothing else. */
+  checkInitState(): void {
+    const { timers, store } = this.ctx;
+    timers.clearInterval(this.data.initTimer);
+    this.data.initTimer = timers.setInterval(() => {
+      if (store.readSync('initState') === true) this.clearTimer();
+    }, INIT_WAIT_MS);
+  }
+
+  /** The video could not be loaded or played: the page goes on without it. */
+  videoFailed(): void {
+    if (this.videoReported === this.data.videoUrl) return;
+    this.videoReported = this.data.videoUrl;
+    this.ctx.log.warn(`pairing video ${this.data.videoUrl} could not be played`);
+  }
+}
