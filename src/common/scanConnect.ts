@@ -112,6 +112,8 @@ export interface ScanHost {
   startConnectionCheck?(): void;
   /** The add-headset page's success step, run after the battery query. */
   onConnected?(): void;
+  /** A connection attempt ended: `ready` when the device is set up, false when the attempt failed. */
+  connectionEnded?(deviceId: string, ready: boolean): void;
 }
 
 /**
@@ -218,8 +220,10 @@ export class ScanConnect {
     const { ctx, profile } = this;
     const { platform, store, timers, i18n, $api, ui } = ctx;
     const ble = platform.ble;
+    const failed = () => this.host.connectionEnded?.(deviceId, false);
     if (profile.connectingToast) $api.msg(i18n.t(profile.connectingToast), 1500);
     const failedSetup = () => {
+      failed();
       if (profile.readyOrder === 'notify-first')
         ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
       else $api.msg(i18n.t(profile.failedSetupToast), 1500);
@@ -227,6 +231,7 @@ export class ScanConnect {
     void ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }).then((connected) => {
       if (!connected.ok) {
         ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
+        failed();
         if (profile.rescanAfterTimeout) {
           ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
           timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
@@ -238,6 +243,7 @@ export class ScanConnect {
         void ble.getServices(deviceId).then((services) => {
           if (!services.ok) {
             ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
+            failed();
             return;
           }
           if (services.value.length === 0) {
@@ -247,12 +253,14 @@ export class ScanConnect {
           const primary = services.value.find((s) => s.isPrimary);
           if (!primary) {
             ctx.log.warn(`${deviceId} offers no primary service`);
+            failed();
             return;
           }
           void store.write('curDeviceUUID', primary.uuid);
           void ble.getCharacteristics(deviceId, primary.uuid).then((chars) => {
             if (!chars.ok) {
               ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
+              failed();
               return;
             }
             let hasWrite = false;
@@ -271,6 +279,7 @@ export class ScanConnect {
               failedSetup();
               return;
             }
+            this.host.connectionEnded?.(deviceId, true);
             this.ready(deviceId, name, procolVersion, complete);
           });
         });

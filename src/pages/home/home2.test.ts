@@ -113,7 +113,11 @@ describe('scan window', () => {
     await app.advance(5000);
     // The link manager's own adapter toast comes too, since the scan reopens the adapter.
     expect(app.toasts().slice(before).sort()).toEqual(
-      ['I am scanning the device, please wait ...', 'Please check if Bluetooth is open', '请检查蓝牙是否打开'].sort(),
+      [
+        'I am scanning the device, please wait ...',
+        'Please check if Bluetooth is open',
+        'Please check that Bluetooth is on',
+      ].sort(),
     );
   });
 });
@@ -355,14 +359,22 @@ describe('home page', () => {
     expect(home.deviceList.show).toBe(false);
   });
 
-  it('fades the top bar in over the first 100 px of scrolling', () => {
+  it('fades the top bar in over the first 100 px of scrolling and keeps it opaque beyond, however fast the scroll', () => {
     const app = createDeviceTestApp();
     const home = openHome(app);
-    home.onPageScroll(50);
-    expect(home.data.opacity).toBe(0.5);
-    home.onPageScroll(250);
-    expect(home.data.opacity).toBe(0.5);
-    home.onPageScroll(0);
-    expect(home.data.opacity).toBe(0);
+    // Each row: scroll positions as the browser reported them, and the opacity after the last one.
+    const cases: [number[], number][] = [
+      [[50], 0.5],
+      [[50, 250], 1],
+      [[0, 400], 1],
+      [[0, 101], 1],
+      [[300, 100], 1],
+      [[300, 0], 0],
+      [[-20], 0],
+    ];
+    for (const [positions, opacity] of cases) {
+      for (const top of positions) home.onPageScroll(top);
+      expect(home.data.opacity, positions.join(' → ')).toBe(opacity);
+    }
   });
 });
