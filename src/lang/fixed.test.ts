@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Home2Page } from '../pages/home/home2';
 import { PAGES } from '../platform/screens/registry';
+import { deviceFrame } from '../simulator';
+import { createDeviceTestApp, knownDevices, Q8P } from '../testing/devices';
 import { FIXED_TEXTS } from './fixed';
 import { fixedParts } from './fixedParts';
 
@@ -100,4 +103,27 @@ describe('fixed texts', () => {
   ] as const)('%s: the toast %j shows as %j', (lang, text, shown) => {
     expect(fixedParts(lang, text)).toBe(shown);
   });
+
+  it.each([
+    ['zh', ['暂停 设置成功', ' 设置失败']],
+    ['en', ['Pause Set successfully', 'Setting failed']],
+    ['de', ['Pause Erfolgreich eingestellt', 'Einstellung fehlgeschlagen']],
+  ] as const)(
+    "the speaker's status toasts of the link manager reach a %s user in that language",
+    async (lang, shown) => {
+      const app = createDeviceTestApp({ devices: [Q8P], locale: lang });
+      app.ctx.store.writeSync('myConnectDeviceList', knownDevices(Q8P));
+      app.ctx.nav.switchTab('/pages/home/home2');
+      const home = app.ctx.nav.top!.controller as Home2Page;
+      await app.advance(100);
+      home.devClick(home.data.connectDeviceList[0]);
+      await app.advance(2500);
+      const before = app.toasts().length;
+      app.central.notify(Q8P.id, deviceFrame(0x08, 0x01));
+      await app.advance(10);
+      app.central.notify(Q8P.id, deviceFrame(0x70, 0x01));
+      await app.advance(10);
+      expect(app.toasts().slice(before)).toEqual(shown);
+    },
+  );
 });
