@@ -60,9 +60,24 @@ async function cjkOnScreen(page: Page): Promise<string[]> {
   });
 }
 
-/** Checks the screen now shown: axe, and in English no Chinese outside the weather line. */
+/** Visible buttons and links smaller than a 44 × 44 px touch target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href]')]
+      .filter((el) => el.checkVisibility() && !el.closest('[inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ el, box }) =>
+          `${el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent}: ${box.width}×${box.height}`,
+      ),
+  );
+}
+
+/** Checks the screen now shown: axe, touch targets, and in English no Chinese outside the weather line. */
 async function check(page: Page, lang: 'zh' | 'en', screen: string) {
   await expectAccessible(page, `${screen} (${lang})`);
+  expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
   if (lang === 'en') expect(await cjkOnScreen(page), `Chinese on ${screen}`).toEqual([]);
 }
 
