@@ -63,11 +63,11 @@ export class Home2Page extends VelmoPage<Home2Data> {
    */
   private reconnecting = false;
   /**
-   * The device the central last reported connected: null after it reported a drop, undefined before it reported
-   * anything. The stored `curDeviceId` changes only once a new device is set up, so on its own it would name
-   * the previous device while the new one is still discovering services.
+   * The device the central last reported connected, undefined when none (or not heard). The stored `curDeviceId`
+   * changes only once a new device is set up, so on its own it would name the previous device while the new one
+   * is still discovering services.
    */
-  private linkedId: string | null | undefined = undefined;
+  private linkedId: string | undefined = undefined;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -230,7 +230,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
 
   blueConnChange(e: ConnectionStateEvent): void {
     if (e.connected) this.linkedId = e.deviceId;
-    else if (this.linkedId === undefined || this.linkedId === e.deviceId) this.linkedId = null;
+    else if (this.linkedId === e.deviceId) this.linkedId = undefined;
     this.updateState(e.connected);
   }
 
