@@ -251,3 +251,35 @@ test('the app is installable and zoomable', async ({ page, request }) => {
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
   await expectAccessible(page, 'welcome');
 });
+
+test('a modal dialog takes the focus, keeps it, answers Escape with its cancel and gives the focus back', async ({
+  page,
+}) => {
+  await launch(page, 'en', '');
+  await page.getByTestId('enter-app').click();
+  const add = page.getByTestId('add-tile');
+  await add.focus();
+  await page.evaluate(() => {
+    type Ui = { showModal(o: { title: string; content: string }): Promise<{ confirm: boolean }> };
+    const w = globalThis as unknown as { velmoDemo: { ctx: { ui: Ui } }; answer?: string };
+    void w.velmoDemo.ctx.ui.showModal({ title: 'Velmo', content: 'Remove the device?' }).then((a) => {
+      w.answer = a.confirm ? 'confirm' : 'cancel';
+    });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Velmo' });
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect(page.getByTestId('modal-confirm')).toBeFocused();
+  await expect(page.getByTestId('modal-cancel')).toHaveText('Cancel');
+  await expect(page.getByTestId('modal-confirm')).toHaveText('OK');
+  await expectAccessible(page, 'modal dialog');
+  for (const expected of ['modal-cancel', 'modal-confirm', 'modal-cancel']) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId(expected)).toBeFocused();
+  }
+  // The page behind takes no clicks or focus while the dialog is open.
+  await expect(page.locator('main')).toHaveJSProperty('inert', true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => (globalThis as unknown as { answer?: string }).answer)).toBe('cancel');
+  await expect(add).toBeFocused();
+});

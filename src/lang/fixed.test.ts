@@ -5,7 +5,7 @@ import type { Home2Page } from '../pages/home/home2';
 import { PAGES } from '../platform/screens/registry';
 import { deviceFrame } from '../simulator';
 import { createDeviceTestApp, knownDevices, Q8P } from '../testing/devices';
-import { FIXED_TEXTS } from './fixed';
+import { FIXED_TEXTS, type FixedTable } from './fixed';
 import { fixedParts } from './fixedParts';
 
 const SRC = join(__dirname, '..');
@@ -82,6 +82,20 @@ describe('fixed texts', () => {
   it('renders the default page titles and the title-bar buttons the screens show', () => {
     const shown = PAGES.flatMap((p) => [p.title, ...(p.titleButtons ?? [])]).filter((t) => t !== '');
     expect(shown.filter((t) => !FIXED_TEXTS.get(t)?.en)).toEqual([]);
+  });
+
+  it("gives each literal one English rendering across the areas' tables", () => {
+    const tables = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts', { eager: true });
+    const seen = new Map<string, { en: string; file: string }>();
+    const conflicts: string[] = [];
+    for (const [file, mod] of Object.entries(tables)) {
+      for (const [literal, rendering] of Object.entries(mod.default)) {
+        const before = seen.get(literal);
+        if (before && before.en !== rendering.en) conflicts.push(`${literal}: ${before.file} / ${file}`);
+        seen.set(literal, { en: rendering.en, file });
+      }
+    }
+    expect(conflicts).toEqual([]);
   });
 
   it('has no Chinese in the English, German or Italian renderings', () => {
