@@ -70,7 +70,10 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(add).toBeVisible();
   await expect(add.getByText('Add', { exact: true })).toBeVisible();
   await expect(add.getByText('Velmo R7S', { exact: true })).toBeVisible();
-  await expect(add.getByTestId('instruction')).toHaveText(['1.把两个耳机从充电盒同时取出', '2.将耳机靠近手机']);
+  await expect(add.getByTestId('instruction')).toHaveText([
+    '1. Take both earbuds out of the charging case at the same time',
+    '2. Hold the earbuds close to the phone',
+  ]);
   const video = add.getByTestId('pairing-video');
   await expect(video).toHaveAttribute('src', /\/fepa\/profile\/upload\/video\/R7S\.mp4$/);
   const playing = () =>
@@ -81,13 +84,13 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
 
   await add.getByRole('button', { name: 'next step' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Is scanning the device, please wait ...');
-  const chooser = add.getByTestId('device-chooser');
+  const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 6_000 });
   await expect(chooser.locator('.slide img')).toHaveCount(5);
   for (const img of await chooser.locator('.slide img').all())
     await expect(img).toHaveAttribute('src', '/static/nstyle/qpro.png');
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
-  // The chooser, the home tab and the my-device page are checked where they are made accessible.
+  await expectAccessible(page, 'chooser on the add page');
 
   const names = await chooser.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
   expect([...names].sort()).toEqual(['Velmo R2S', 'Velmo R7Q', 'Velmo R7S', 'Velmo-Q Pro', 'Velmo-Q8P'].sort());
@@ -107,6 +110,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(device).toContainText('Velmo R7S');
   await expect(device.getByTestId('device-status')).toHaveText('Connected');
   await expect(device.locator('img')).toHaveAttribute('src', '/static/nstyle/qpro.png');
+  await expectAccessible(page, 'home with the added device');
   await page.keyboard.press('Escape');
   await expect(home).toBeVisible();
   await expect(pageInFront(page, ADD)).toHaveCount(0);
@@ -116,6 +120,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(myDevice).toBeVisible();
   await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
   await expect(myDevice.getByTestId('battery-right')).toHaveText(/^\d{1,3}%$/);
+  await expectAccessible(page, 'my device of the added earbuds');
   expect(errors).toEqual([]);
 });
 
@@ -141,7 +146,7 @@ test('with Bluetooth off or nothing in range the add page says so and stays; a s
   await demo(page, { inRange: true });
   await page.waitForTimeout(1_600);
   await next.click();
-  const chooser = add.getByTestId('device-chooser');
+  const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 6_000 });
   await expect(chooser.locator('.slide img').first()).toHaveAttribute('src', '/static/nstyle/Q8slogo.png');
   const names = await chooser.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
@@ -172,7 +177,7 @@ test('without its video the add page stays usable, with one console line and no 
   await expect(page.getByTestId('toast')).toHaveCount(0);
   await add.getByRole('button', { name: 'next step' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Is scanning the device, please wait ...');
-  await expect(add.getByTestId('device-chooser')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByTestId('device-chooser')).toBeVisible({ timeout: 6_000 });
   expect(lines).toHaveLength(1);
   expect(errors).toEqual([]);
 });

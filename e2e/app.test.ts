@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 const WELCOME = 'pages/common/welcome';
 const TABS = ['pages/home/home2', 'pages/shop/shop', 'pages/my/my'] as const;
@@ -16,6 +17,7 @@ test('the app opens on the welcome page and switches between its three tabs', as
   const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(pageInFront(page, WELCOME)).toBeVisible();
+  await expectAccessible(page, 'welcome');
 
   await page.getByTestId('enter-app').click();
   await expect(pageInFront(page, TABS[0])).toBeVisible();
@@ -25,6 +27,7 @@ test('the app opens on the welcome page and switches between its three tabs', as
     await page.getByTestId(`tab-${tab}`).click();
     await expect(pageInFront(page, tab)).toBeVisible();
     for (const other of TABS.filter((t) => t !== tab)) await expect(pageInFront(page, other)).toBeHidden();
+    await expectAccessible(page, tab);
   }
   expect(errors).toEqual([]);
 });
@@ -43,6 +46,7 @@ test('a new launch resets the link flags left over from a run that ended while c
     ['initState', 'scanState', 'lineState'].map((key) => localStorage.getItem(`velmo:${key}`)),
   );
   expect(flags).toEqual(['false', 'false', 'false']);
+  await expectAccessible(page, 'welcome after a reload');
   expect(errors).toEqual([]);
 });
 
@@ -55,6 +59,7 @@ test('the chosen language is restored at launch', async ({ page }) => {
   await page.reload();
   await expect(pageInFront(page, WELCOME)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expectAccessible(page, 'welcome (en)');
 });
 
 test('a reload on a deep route still opens the app', async ({ page }) => {
@@ -62,4 +67,5 @@ test('a reload on a deep route still opens the app', async ({ page }) => {
   expect(response?.status()).toBe(200);
   expect(response?.headers()['cache-control']).toBe('no-cache');
   await expect(pageInFront(page, WELCOME)).toBeVisible();
+  await expectAccessible(page, 'welcome on a deep route');
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { knownDeviceList } from './fixtures';
 
 const QPRO_ID = 'AA:BB:CC:DD:EE:01';
@@ -25,6 +26,7 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
   await expect(device).toHaveCount(1);
   await expect(device.getByTestId('device-status')).toHaveText('Not connected');
   await expect(page.getByTestId('weather')).toContainText('深圳');
+  await expectAccessible(page, 'home with a known device');
 
   await device.click();
   const myDevice = page.locator('[data-page="pages/home/device"]');
@@ -32,6 +34,7 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
   await expect(myDevice.getByTestId('device-line')).toHaveText('Connected');
   await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
   await expect(myDevice.getByTestId('battery-right')).toHaveText(/^\d{1,3}%$/);
+  await expectAccessible(page, 'my device');
 
   await page.evaluate(async (id) => {
     type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
@@ -47,6 +50,7 @@ test('an empty list shows the add tile', async ({ page }) => {
   await openHomeWith(page, '');
   await expect(page.getByTestId('add-tile')).toBeVisible();
   await expect(page.getByTestId('home-device')).toHaveCount(0);
+  await expectAccessible(page, 'home, no devices');
 });
 
 test('a device out of range times out, and the chooser then offers the devices in range and connects the one chosen', async ({
@@ -63,6 +67,7 @@ test('a device out of range times out, and the chooser then offers the devices i
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
   await expect(chooser.getByTestId('chooser-connect')).toHaveText('Complete connection');
   await expect(chooser.locator('.slide')).toHaveCount(3);
+  await expectAccessible(page, 'chooser');
 
   await chooser.getByTestId('chooser-connect').click();
   await expect(chooser).toBeHidden();

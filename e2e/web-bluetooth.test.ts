@@ -1,5 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, test } from '@playwright/test';
 import { createVirtualDevice, type VirtualDevice } from '../src/simulator/device';
+import { expectAccessible } from './axe';
 import { knownDeviceList } from './fixtures';
 
 /**
@@ -147,6 +148,7 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     const home = page.locator('[data-page="pages/home/home2"]');
     await expect(home).toBeVisible();
     await expect.poll(() => stored(page, 'initState')).toBe(true);
+    await expectAccessible(page, 'home on Web Bluetooth');
 
     // The tap is the user gesture the browser's chooser needs: the connection to the absent device
     // fails at once, and the scan window that follows a second later opens the chooser.

@@ -7,6 +7,7 @@ import { createUtils } from './common/utils';
 import { createCatalogueLookup } from './config/catalogue';
 import type { Settings } from './config/settings';
 import { createLookup, type MessageLookup } from './lang';
+import { fixedParts } from './lang/fixedParts';
 import type { Platform } from './platform';
 import { PageHost } from './platform/screens/host';
 import type { PageController } from './platform/screens/page';
@@ -44,6 +45,7 @@ export type ControllerFactory = (ctx: AppContext, entry: PageEntry) => PageContr
 export function createAppContext(platform: Platform, settings: Settings, pages: ControllerFactory): AppContext {
   const { log, store, timers } = platform;
   const ui = new ScreenUi(timers);
+  const i18n = createLookup(log, 'zh');
   const ctx = {} as AppContext;
   const nav = new PageHost((entry) => pages(ctx, entry), log);
   const http = createHttpHelpers({
@@ -69,7 +71,8 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
   const blue = createBlueUtil({
     store,
     ble: platform.ble,
-    toast: (text) => ui.showToast({ title: text, icon: 'none' }),
+    // The link manager's toasts are fixed Chinese literals; they reach the user in the user's language.
+    toast: (text) => ui.showToast({ title: fixedParts(i18n.locale.value, text), icon: 'none' }),
     setPlayState: (playing) => state.setPlayState(playing),
     log,
   });
@@ -81,7 +84,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     store,
     ui,
     nav,
-    i18n: createLookup(log, 'zh'),
+    i18n,
     state,
     http,
     $api,

@@ -135,6 +135,8 @@ export interface ScanHost {
   startConnectionCheck?(): void;
   /** The add-headset page's success step, run after the battery query. */
   onConnected?(): void;
+  /** A connection attempt ended: `ready` when the device is set up, false when the attempt failed. */
+  connectionEnded?(deviceId: string, ready: boolean): void;
 }
 
 /**
@@ -269,9 +271,11 @@ export class ScanConnect {
     const end = () => {
       this.connecting = false;
     };
+    const failed = () => this.host.connectionEnded?.(deviceId, false);
     if (profile.connectingToast) this.say(profile.connectingToast);
     const failedSetup = () => {
       end();
+      failed();
       if (profile.readyOrder === 'notify-first')
         ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
       else this.say(profile.failedSetupToast);
@@ -280,6 +284,7 @@ export class ScanConnect {
       if (!connected.ok) {
         end();
         ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
+        failed();
         if (profile.rescanAfterTimeout) {
           ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
           timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
@@ -292,6 +297,7 @@ export class ScanConnect {
           if (!services.ok) {
             end();
             ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
+            failed();
             return;
           }
           if (services.value.length === 0) {
@@ -302,6 +308,7 @@ export class ScanConnect {
           if (!primary) {
             end();
             ctx.log.warn(`${deviceId} offers no primary service`);
+            failed();
             return;
           }
           void store.write('curDeviceUUID', primary.uuid);
@@ -309,6 +316,7 @@ export class ScanConnect {
             if (!chars.ok) {
               end();
               ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
+              failed();
               return;
             }
             let hasWrite = false;
@@ -327,6 +335,7 @@ export class ScanConnect {
               failedSetup();
               return;
             }
+            this.host.connectionEnded?.(deviceId, true);
             this.ready(deviceId, name, procolVersion, complete);
           });
         });

@@ -77,7 +77,7 @@ describe('device chooser', () => {
     expect(c.state.show).toBe(false);
   });
 
-  it('still connects a delayed pick after the user closed it, without opening it again', async () => {
+  it('still connects a delayed pick after the page closed it, without opening it again', async () => {
     const { app, c, list, picked } = chooser();
     c.toggleMask();
     await app.advance(500);
@@ -86,5 +86,31 @@ describe('device chooser', () => {
     c.clickItem(list[1]);
     expect(picked).toEqual(['B']);
     expect(c.state.show).toBe(false);
+  });
+
+  it('drops a pick still pending when the user closed it, and takes picks again once it reopens', async () => {
+    const { app, list, picked } = chooser();
+    const closed: string[] = [];
+    const withClose = new DeviceListController(
+      app.ctx,
+      { shareList: () => list, onUserClose: () => closed.push('closed') },
+      (e) => picked.push(e.id),
+    );
+    withClose.toggleMask();
+    await app.advance(100);
+    // Within the 500 ms lock: the sheet closes once the lock runs out.
+    withClose.dismiss();
+    expect(closed).toEqual(['closed']);
+    await app.advance(400 + 200);
+    expect(withClose.state.show).toBe(false);
+    withClose.clickItem(list[1]);
+    expect(picked).toEqual([]);
+    withClose.dismiss();
+    expect(closed).toEqual(['closed']);
+    await app.advance(500);
+    withClose.toggleMask();
+    await app.advance(500);
+    withClose.clickItem(list[0]);
+    expect(picked).toEqual(['A']);
   });
 });

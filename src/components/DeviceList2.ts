@@ -27,6 +27,8 @@ export interface DeviceListInputs {
   hasTabbar?: boolean;
   mode?: number;
   picUrl?: string;
+  /** The user closed the sheet (the ✕, the mask, Escape or the back key). */
+  onUserClose?: () => void;
 }
 
 const LOCK_MS = 500;
@@ -49,7 +51,10 @@ export class DeviceListController {
     locked: false,
   });
   private closePending = false;
-  readonly inputs: Required<Omit<DeviceListInputs, 'shareList'>> & { shareList: () => ScannedDeviceEntry[] };
+  /** The user closed the sheet since it last opened: a pick still pending (the automatic one) is dropped. */
+  private declined = false;
+  readonly inputs: Required<Omit<DeviceListInputs, 'shareList' | 'onUserClose'>> &
+    Pick<DeviceListInputs, 'onUserClose'> & { shareList: () => ScannedDeviceEntry[] };
 
   constructor(
     private readonly ctx: AppContext,
@@ -85,11 +90,21 @@ export class DeviceListController {
       }, SLIDE_OUT_MS);
     } else {
       if (this.inputs.hasTabbar) ui.hideTabBar();
+      this.declined = false;
       this.state.show = true;
       timers.setTimeout(() => {
         this.state.open = true;
       }, SLIDE_IN_DELAY_MS);
     }
+  }
+
+  /** The user closes the sheet: it closes, and no pick is delivered until it opens again. */
+  dismiss(): void {
+    if (!this.state.show) return;
+    this.declined = true;
+    if (!this.state.locked) this.toggleMask();
+    else this.closePending = true;
+    this.inputs.onUserClose?.();
   }
 
   setName(text: string): void {
@@ -104,10 +119,11 @@ export class DeviceListController {
   }
 
   /**
-   * Closes the sheet, then emits `shareClick`. A chooser the user already closed is not opened again:
-   * a delayed automatic pick still connects, but without the sheet popping back up.
+   * Closes the sheet, then emits `shareClick`. A sheet the user closed delivers no pick: the automatic one
+   * that was pending when the user closed it is dropped, and the sheet does not pop back up.
    */
   clickItem(entry: ScannedDeviceEntry | null): void {
+    if (this.declined) return;
     // A pick right after opening still closes the sheet, once the lock has run out.
     if (this.state.show && this.state.locked) this.closePending = true;
     else if (this.state.show) this.toggleMask();

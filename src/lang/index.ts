@@ -5,6 +5,7 @@ import type { Catalogue } from './catalogue';
 import { de } from './de';
 import { en } from './en';
 import { fixedIn } from './fixed';
+import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
 import { it } from './it';
 import { jp } from './jp';
 import { zh } from './zh';
@@ -60,6 +61,15 @@ function textIn(catalogue: Catalogue, { group, key }: Parsed): string | undefine
   return typeof text === 'string' ? text : undefined;
 }
 
+/** A text for a key the catalogue of `code` lacks: under its other spelling there, or its own rendering. */
+function gapText(code: LangCode, path: string): string | undefined {
+  const alias = Object.hasOwn(KEY_ALIASES, path) ? parsePath(KEY_ALIASES[path]) : undefined;
+  const text = alias ? textIn(CATALOGUES[code], alias) : undefined;
+  if (text !== undefined || code === 'zh' || !Object.hasOwn(KEY_RENDERINGS, path)) return text;
+  const rendering = KEY_RENDERINGS[path];
+  return (code === 'en' ? rendering.en : rendering[code]) ?? rendering.en;
+}
+
 /** Creates the lookup over the installed catalogues with `initial` as the current language. */
 export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLookup {
   const locale = ref<LangCode>(initial);
@@ -83,7 +93,7 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
         return '';
       }
       for (const code of [current, ...FALLBACK_CHAIN]) {
-        const text = textIn(CATALOGUES[code], parsed);
+        const text = textIn(CATALOGUES[code], parsed) ?? gapText(code, path);
         if (text !== undefined) return text;
       }
       const groupKnown = [current, ...FALLBACK_CHAIN].some((code) => Object.hasOwn(CATALOGUES[code], parsed.group));

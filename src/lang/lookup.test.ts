@@ -14,7 +14,7 @@ describe('absent keys', () => {
     expect(lookup.has('common.yourProduct')).toBe(false);
     expect(lookup.has('common.IhrProdukt')).toBe(true);
     expect(lookup.t('common.IhrProdukt')).toBe('Ihr Produkt?');
-    expect(lookup.t('common.yourProduct')).toBe('Your product?');
+    expect(lookup.t('common.yourProduct')).toBe('Ihr Produkt?');
     expect(log.lines).toEqual([]);
   });
 
@@ -47,9 +47,25 @@ describe('absent keys', () => {
   });
 
   it.each([
-    ['en', 'common.registerValidTips11', '已阅读并同意'],
+    ['en', 'common.registerValidTips11', 'Read and agree'],
+    ['jp', 'common.registerValidTips11', 'Read and agree'],
+    ['zh', 'common.registerValidTips11', '已阅读并同意'],
+    ['de', 'common.yourProduct', 'Ihr Produkt?'],
+    ['it', 'common.registerVaildCode', 'Codice di verifica'],
+    ['it', 'common.registerResendVaildCode', 'Invia di nuovo'],
+    ['it', 'common.registerGetVaildCode', 'Ottieni codice'],
+    ['it', 'common.FindPwdResendVaildCode', 'Invia di nuovo'],
+    ['en', 'home.AddHeadsetTitleInfo1', '1. Take both earbuds out of the charging case at the same time'],
+    ['de', 'home.AddHeadsetTitleInfo2', '2. Halten Sie die Ohrhörer in die Nähe des Telefons'],
+    ['zh', 'home.AddHeadsetTitleInfo2', '2.将耳机靠近手机'],
+  ] as const)('%s %s: a gap between the catalogues is filled before the Chinese fallback', (lang, path, text) => {
+    const { lookup, log } = setup(lang);
+    expect(lookup.t(path)).toBe(text);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
     ['jp', 'device.playDiv', CATALOGUES.zh.device.playDiv],
-    ['de', 'home.AddHeadsetTitleInfo2', '2.将耳机靠近手机'],
     ['jp', 'logohead.loginCountTip', 'Welcome!\nPlease enter your mobile number to log in'],
   ] as const)('%s %s falls back past English to Chinese when needed', (lang, path, text) => {
     const { lookup } = setup(lang);

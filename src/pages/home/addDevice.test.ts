@@ -143,7 +143,12 @@ describe('add page: what it shows', () => {
     const file = { 'Velmo R7S': 'R7S.mp4', 'Velmo Q8S Ⅱ': 'Q8S.mp4', 'Velmo Q Pro': 'QPro-dh.mp4' }[name];
     expect(page.data.videoUrl).toBe(`${app.ctx.settings.mediaBase}/fepa/profile/upload/video/${file}`);
     expect(page.data.infoLines).toHaveLength(lines);
-    if (lines) expect(page.data.infoLines).toEqual(['1.把两个耳机从充电盒同时取出', '2.将耳机靠近手机']);
+    // The Chinese catalogue alone has these lines; an English user reads them in English.
+    if (lines)
+      expect(page.data.infoLines).toEqual([
+        '1. Take both earbuds out of the charging case at the same time',
+        '2. Hold the earbuds close to the phone',
+      ]);
   });
 
   it('keeps the previous video for a name without one, and has none at first', async () => {

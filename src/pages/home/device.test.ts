@@ -154,4 +154,20 @@ describe('my-device page', () => {
     await app.advance(100);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
   });
+
+  it('never shows or asks for the battery of a device other than the one the link talks to', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 80, rightBattery: 70 }, Q8P] });
+    await openMyDevice(app, QPRO);
+    await app.advance(3000);
+    app.ctx.nav.navigateBack();
+    // "My device" opened for the speaker while the link still talks to the earbuds.
+    app.ctx.store.writeSync('lineinDevice', JSON.parse(knownDevices(Q8P))[0].obj);
+    app.ctx.nav.navigateTo('/pages/home/device');
+    const page = app.ctx.nav.top!.controller as DevicePage;
+    const sent = app.received(QPRO.id).length;
+    await app.advance(6000);
+    expect(page.data.device.leftstatus).toBeUndefined();
+    expect(page.data.device.rightstatus).toBeUndefined();
+    expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
 });

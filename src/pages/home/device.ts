@@ -63,7 +63,9 @@ export class DevicePage extends VelmoPage<DeviceData> {
 
   /** Reads the battery from the real-data record and asks the device where a level is still missing. */
   checkE(): void {
-    const { blue } = this.ctx;
+    const { blue, store } = this.ctx;
+    // The record belongs to the device the link talks to; another device's levels are never shown here.
+    if (store.readSync('curDeviceId') !== this.data.device.id) return;
     const left = blue.getDeviceRealData('leftEValue');
     const right = blue.getDeviceRealData('rightEValue');
     if (left || right) {

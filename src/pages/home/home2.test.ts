@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADD_HEADSET_SCAN_PROFILE, HOME_SCAN_PROFILE } from '../../common/scanConnect';
 import { createVirtualDevice } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, N4, Q8P, QPRO } from '../../testing/devices';
-import type { Home2Page } from './home2';
+import { type Home2Page, levelText } from './home2';
 
 function openHome(app: DeviceTestApp, stored?: string): Home2Page {
   if (stored !== undefined) app.ctx.store.writeSync('myConnectDeviceList', stored);
@@ -113,7 +113,11 @@ describe('scan window', () => {
     await app.advance(5000);
     // The link manager's own adapter toast comes too, since the scan reopens the adapter.
     expect(app.toasts().slice(before).sort()).toEqual(
-      ['I am scanning the device, please wait ...', 'Please check if Bluetooth is open', '请检查蓝牙是否打开'].sort(),
+      [
+        'I am scanning the device, please wait ...',
+        'Please check if Bluetooth is open',
+        'Please check that Bluetooth is on',
+      ].sort(),
     );
   });
 });
@@ -355,14 +359,128 @@ describe('home page', () => {
     expect(home.deviceList.show).toBe(false);
   });
 
-  it('fades the top bar in over the first 100 px of scrolling', () => {
+  it('fades the top bar in over the first 100 px of scrolling and keeps it opaque beyond, however fast the scroll', () => {
     const app = createDeviceTestApp();
     const home = openHome(app);
-    home.onPageScroll(50);
-    expect(home.data.opacity).toBe(0.5);
-    home.onPageScroll(250);
-    expect(home.data.opacity).toBe(0.5);
-    home.onPageScroll(0);
-    expect(home.data.opacity).toBe(0);
+    // Each row: scroll positions as the browser reported them, and the opacity after the last one.
+    const cases: [number[], number][] = [
+      [[50], 0.5],
+      [[50, 250], 1],
+      [[0, 400], 1],
+      [[0, 101], 1],
+      [[300, 100], 1],
+      [[300, 0], 0],
+      [[-20], 0],
+    ];
+    for (const [positions, opacity] of cases) {
+      for (const top of positions) home.onPageScroll(top);
+      expect(home.data.opacity, positions.join(' → ')).toBe(opacity);
+    }
+  });
+});
+
+describe('home page while devices connect', () => {
+  it('marks only the device the central reports connected while a chosen device is still being set up', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, N4] });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(2500);
+    app.ctx.nav.navigateBack();
+    app.central.dropConnection(QPRO.id);
+    await app.advance(10);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1']);
+
+    home.scanDevice();
+    await app.advance(3000);
+    home.deviceList.swiperChange(home.data.PopList.findIndex((e) => e.id === N4.id));
+    home.deviceList.okLink();
+    // N4 is connected and discovering services; the stored current device is still the Q Pro.
+    await app.advance(1000);
+    expect(app.central.isConnected(N4.id)).toBe(true);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    home.updateState(true);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1']);
+    await app.advance(1500);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'N4:0']);
+  });
+
+  it('ignores taps while a connection attempt runs and shows which device is connecting', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, N4], faults: { connectTimeout: 1 } });
+    const home = openHome(app, knownDevices(QPRO, N4));
+    await app.advance(100);
+    const connects = () => app.central.calls.filter((c) => c.startsWith('connect ')).length;
+    const [qpro, n4] = home.data.connectDeviceList;
+    home.devClick(qpro);
+    home.devClick(qpro);
+    home.devClick(n4);
+    expect(home.data.connectingId).toBe(QPRO.id);
+    await app.advance(10);
+    expect(connects()).toBe(1);
+    // The attempt times out: the tile is free again, and the next tap connects.
+    await app.advance(3000);
+    expect(home.data.connectingId).toBe('');
+    home.deviceList.dismiss();
+    home.devClick(n4);
+    home.devClick(n4);
+    await app.advance(2500);
+    expect(connects()).toBe(2);
+    expect(app.ctx.nav.stack.map((p) => p.entry.path)).toEqual(['pages/home/home2', 'pages/home/device']);
+    expect(home.data.connectingId).toBe('');
+  });
+
+  it('ends the automatic reconnection when the user closes the chooser', async () => {
+    const app = createDeviceTestApp({ devices: [N4, QPRO], faults: { connectTimeout: 1 } });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000 + 1000 + 3000);
+    expect(home.deviceList.show).toBe(true);
+    // The automatic pick of the known device is due 1000 ms after the chooser opened.
+    await app.advance(600);
+    home.deviceList.dismiss();
+    await app.advance(30_000);
+    expect(app.central.isConnected(QPRO.id)).toBe(false);
+    expect(app.central.calls.filter((c) => c.startsWith('connect ')).length).toBe(1);
+    expect(home.deviceList.show).toBe(false);
+  });
+
+  it('the back key closing the chooser ends the automatic reconnection too', async () => {
+    const app = createDeviceTestApp({ devices: [N4, QPRO], faults: { connectTimeout: 1 } });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000 + 1000 + 3000 + 600);
+    expect(app.ctx.nav.pressBack()).toBe('consumed');
+    await app.advance(30_000);
+    expect(app.central.isConnected(QPRO.id)).toBe(false);
+  });
+
+  it("shows the connected device's battery from the link's record, and -- while a level is not known", async () => {
+    const app = createDeviceTestApp({
+      devices: [
+        { ...QPRO, leftBattery: 80, rightBattery: 0 },
+        { ...Q8P, leftBattery: 55 },
+      ],
+    });
+    const home = openHome(app, knownDevices(QPRO, Q8P));
+    await app.advance(100);
+    expect(home.data.linkBattery).toEqual({ left: undefined, right: undefined });
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(2500);
+    app.ctx.nav.navigateBack();
+    await app.advance(1000);
+    expect(home.data.linkBattery).toEqual({ left: 80, right: undefined });
+    expect([levelText(home.data.linkBattery.left), levelText(home.data.linkBattery.right)]).toEqual(['80%', '--']);
+
+    app.central.dropConnection(QPRO.id);
+    await app.advance(10);
+    expect(home.data.linkBattery).toEqual({ left: undefined, right: undefined });
+    home.devClick(home.data.connectDeviceList[1]);
+    await app.advance(2500);
+    app.ctx.nav.navigateBack();
+    await app.advance(1000);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'Velmo-Q8P:0']);
+    expect(home.data.linkBattery.left).toBe(55);
   });
 });

@@ -1,4 +1,5 @@
 import { parseDeviceList } from '../../common/api';
+import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
 import { parseBody } from '../../common/request';
 import { HOME_SCAN_PROFILE, ScanConnect } from '../../common/scanConnect';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
@@ -17,6 +18,15 @@ export const BANNERS = [
   '/static/banner/1020QPRO-1.jpg',
 ];
 
+/** Product names of the banner pictures, their text alternatives. */
+export const BANNER_NAMES = ['Velmo R7S', 'Velmo R15', 'Velmo N4', 'Velmo-Q Pro'];
+
+/** Battery levels of the connected device from the link's record; undefined while not known. */
+export interface LinkBattery {
+  left: number | undefined;
+  right: number | undefined;
+}
+
 export interface Home2Data {
   connectDeviceList: ScannedDeviceEntry[];
   PopList: ScannedDeviceEntry[];
@@ -27,6 +37,19 @@ export interface Home2Data {
   weather: string;
   opacity: number;
   banner: string[];
+  /** Identifier of the device a connection attempt runs for; '' when none runs. */
+  connectingId: string;
+  linkBattery: LinkBattery;
+}
+
+/** A level from the link's record: 1 to 100 (above 100 as 100); 0 and anything else is not known yet. */
+function knownLevel(v: number | undefined): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 1 ? Math.min(Math.round(v), 100) : undefined;
+}
+
+/** A battery level as the tile shows it: "80%", or "--" while not known. */
+export function levelText(level: number | undefined): string {
+  return level === undefined ? '--' : `${level}%`;
 }
 
 /** The home tab: the known devices with their connection status, the weather line and the way to add a device. */
@@ -39,6 +62,12 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * retried for ever.
    */
   private reconnecting = false;
+  /**
+   * The device the central last reported connected, undefined when none (or not heard). The stored `curDeviceId`
+   * changes only once a new device is set up, so on its own it would name the previous device while the new one
+   * is still discovering services.
+   */
+  private linkedId: string | undefined = undefined;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -51,10 +80,19 @@ export class Home2Page extends VelmoPage<Home2Data> {
       weather: '',
       opacity: 1,
       banner: [...BANNERS],
+      connectingId: '',
+      linkBattery: { left: undefined, right: undefined },
     });
     this.deviceList = new DeviceListController(
       ctx,
-      { shareList: () => this.data.PopList, contentHeight: 580 },
+      {
+        shareList: () => this.data.PopList,
+        contentHeight: 580,
+        // The user closing the chooser also declines the automatic reconnection it would lead to.
+        onUserClose: () => {
+          this.reconnecting = false;
+        },
+      },
       (entry) => this.shareClick(entry),
     );
     this.scan = new ScanConnect(
@@ -65,6 +103,11 @@ export class Home2Page extends VelmoPage<Home2Data> {
         model: () => ({}),
         firstKnownId: () => (this.reconnecting ? this.data.connectDeviceList[0]?.id : undefined),
         startConnectionCheck: () => this.checkLineState(),
+        connectionEnded: (deviceId, ready) => {
+          if (this.data.connectingId === deviceId) this.data.connectingId = '';
+          // The page may not hear the central's event (a scan reopens the adapter), but a device it set up is connected.
+          if (ready) this.linkedId = deviceId;
+        },
       },
       HOME_SCAN_PROFILE,
     );
@@ -86,7 +129,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
 
   override onBack(): boolean {
     if (!this.deviceList.show) return false;
-    this.deviceList.toggleMask();
+    this.deviceList.dismiss();
     return true;
   }
 
@@ -95,15 +138,20 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.ctx.blue.destroy();
   }
 
-  /** The top bar's white background fades in over the first 100 px of scrolling. */
+  /**
+   * The top bar's white background fades in over the first 100 px of scrolling and is opaque beyond: a fast scroll
+   * may report no position inside the range at all.
+   */
   onPageScroll(top: number): void {
-    if (top <= FADE_RANGE_PX) this.data.opacity = top / FADE_RANGE_PX;
+    this.data.opacity = top <= FADE_RANGE_PX ? Math.max(top, 0) / FADE_RANGE_PX : 1;
   }
 
-  /** Opens a device: connects it first when it is not connected. */
+  /** Opens a device: connects it first when it is not connected. Taps while an attempt runs are ignored. */
   devClick(entry: ScannedDeviceEntry): void {
+    if (this.data.connectingId !== '') return;
     if (entry.status === 1) {
       this.reconnecting = true;
+      this.data.connectingId = entry.id;
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {
           this.getDevCahe(() => {});
@@ -131,11 +179,27 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.updateState(this.ctx.store.readSync('lineState') === true);
   }
 
-  /** At most the device the link manager talks to shows as connected. */
+  /**
+   * At most the device the link manager talks to shows as connected, and only when the central reports that
+   * device connected. Its tile shows the battery of the link's record.
+   */
   updateState(connected: boolean): void {
-    this.ctx.ui.hideLoading();
-    const current = this.ctx.store.readSync('curDeviceId');
-    for (const entry of this.data.connectDeviceList) entry.status = entry.id === current && connected ? 0 : 1;
+    const { ui, store, blue } = this.ctx;
+    ui.hideLoading();
+    const current = store.readSync('curDeviceId');
+    const linked = connected && (this.linkedId === undefined || this.linkedId === current);
+    for (const entry of this.data.connectDeviceList) entry.status = linked && entry.id === current ? 0 : 1;
+    this.data.linkBattery = linked
+      ? {
+          left: knownLevel(blue.getDeviceRealData('leftEValue')),
+          right: knownLevel(blue.getDeviceRealData('rightEValue')),
+        }
+      : { left: undefined, right: undefined };
+  }
+
+  /** Whether an entry is a speaker, whose tile shows one battery level. */
+  isSpeaker(entry: ScannedDeviceEntry): boolean {
+    return entry.procolVersion === SPEAKER_PROTOCOL;
   }
 
   checkLineState(): void {
@@ -165,6 +229,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   blueConnChange(e: ConnectionStateEvent): void {
+    if (e.connected) this.linkedId = e.deviceId;
+    else if (this.linkedId === e.deviceId) this.linkedId = undefined;
     this.updateState(e.connected);
   }
 
@@ -181,6 +247,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * connects: clearing them first would forget every other device, and all of them when the attempt fails.
    */
   shareClick(entry: ScannedDeviceEntry): void {
+    this.data.connectingId = entry.id;
     this.ctx.ui.showLoading();
     this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
       void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe(() => {}));

@@ -1,6 +1,10 @@
 import { markRaw, reactive } from 'vue';
 import type { Timers } from '../timers';
 
+/** Default buttons of a modal dialog; the view shows them in the user's language. */
+export const MODAL_CONFIRM_TEXT = '确定';
+export const MODAL_CANCEL_TEXT = '取消';
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
 export interface ToastOptions {
@@ -108,8 +112,8 @@ export class ScreenUi {
         title: opts.title ?? '',
         content: opts.content,
         showCancel: opts.showCancel ?? true,
-        confirmText: opts.confirmText ?? '确定',
-        cancelText: opts.cancelText ?? '取消',
+        confirmText: opts.confirmText ?? MODAL_CONFIRM_TEXT,
+        cancelText: opts.cancelText ?? MODAL_CANCEL_TEXT,
         answer: (confirm) => {
           if (this.state.modal === modal) this.state.modal = null;
           resolve({ confirm, cancel: !confirm });

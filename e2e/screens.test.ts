@@ -1,0 +1,285 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { knownDeviceList } from './fixtures';
+
+const QPRO_ID = 'AA:BB:CC:DD:EE:01';
+const Q8P_ID = 'AA:BB:CC:DD:EE:02';
+const ABSENT_ID = 'AA:BB:CC:DD:EE:99';
+const HOME = '[data-page="pages/home/home2"]';
+const MY_DEVICE = '[data-page="pages/home/device"]';
+
+/** Two known devices in range: the earbuds and the speaker. */
+const bothKnown = JSON.stringify([
+  ...JSON.parse(knownDeviceList(QPRO_ID)),
+  ...JSON.parse(knownDeviceList(Q8P_ID, 'Velmo-Q8P')).map((e: { obj: Record<string, unknown> }) => ({
+    ...e,
+    obj: { ...e.obj, procolVersion: 'Q8 FM_1_0', icon: '/static/nstyle/Q8slogo.png' },
+  })),
+]);
+
+function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  return errors;
+}
+
+async function launch(page: Page, lang: 'zh' | 'en', devices: string) {
+  await page.goto('/');
+  await page.evaluate(
+    ([l, d]) => {
+      localStorage.setItem('velmo:localeLan', JSON.stringify(l));
+      localStorage.setItem('velmo:myConnectDeviceList', JSON.stringify(d));
+    },
+    [lang, devices],
+  );
+  await page.reload();
+  await expect(page.locator('[data-page="pages/common/welcome"]')).toBeVisible();
+}
+
+/**
+ * Every visible text and text alternative on the screen that holds Chinese, Japanese or Korean characters,
+ * leaving out the weather line, whose city and weather are the service's own words.
+ */
+async function cjkOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cjk = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
+    const outside = (el: Element) => !el.closest('[data-testid="weather"]') && el.checkVisibility();
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      if (cjk.test(text) && n.parentElement && outside(n.parentElement)) found.push(text.trim());
+    }
+    for (const el of document.body.querySelectorAll('[aria-label], [alt], [title], [placeholder]')) {
+      for (const name of ['aria-label', 'alt', 'title', 'placeholder']) {
+        const value = el.getAttribute(name) ?? '';
+        if (cjk.test(value) && outside(el)) found.push(`${name}=${value}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Visible buttons and links smaller than a 44 × 44 px touch target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href]')]
+      .filter((el) => el.checkVisibility() && !el.closest('[inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ el, box }) =>
+          `${el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent}: ${box.width}×${box.height}`,
+      ),
+  );
+}
+
+/** Checks the screen now shown: axe, touch targets, and in English no Chinese outside the weather line. */
+async function check(page: Page, lang: 'zh' | 'en', screen: string) {
+  await expectAccessible(page, `${screen} (${lang})`);
+  expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
+  if (lang === 'en') expect(await cjkOnScreen(page), `Chinese on ${screen}`).toEqual([]);
+}
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`every built screen is accessible in ${lang}${lang === 'en' ? ' and shows no Chinese' : ''}`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = collectPageErrors(page);
+
+    await launch(page, lang, '');
+    await check(page, lang, 'welcome');
+
+    await page.getByTestId('enter-app').click();
+    await expect(page.getByTestId('add-tile')).toBeVisible();
+    await check(page, lang, 'home, no devices');
+
+    await page.getByTestId('add-tile').click();
+    await expect(page.locator('[data-page="pages/home/deviceList"]')).toBeVisible();
+    await check(page, lang, 'a page not built yet');
+
+    await launch(page, lang, bothKnown);
+    await page.getByTestId('enter-app').click();
+    await expect(page.getByTestId('home-device')).toHaveCount(2);
+    await expect(page.getByTestId('weather')).toContainText('|');
+    await check(page, lang, 'home with devices');
+
+    await page.evaluate(() => {
+      type Nav = { top: { controller: { scanDevice(): void } } };
+      (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.top.controller.scanDevice();
+    });
+    const chooser = page.getByTestId('device-chooser');
+    await expect(chooser.getByRole('dialog')).toBeVisible({ timeout: 8_000 });
+    await expect(chooser.getByTestId('chooser-connect')).toBeInViewport();
+    await check(page, lang, 'chooser open');
+    await chooser.getByTestId('chooser-close').click();
+    await expect(chooser).toBeHidden();
+
+    await page.locator(`[data-device-id="${QPRO_ID}"]`).click();
+    const myDevice = page.locator(MY_DEVICE);
+    await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
+    await check(page, lang, 'my device, earbuds');
+
+    await myDevice.getByTestId('nav-back').click();
+    await expect(page.locator(HOME)).toBeVisible();
+    await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-battery')).toHaveText(
+      /^L (\d{1,3}%|--) · R (\d{1,3}%|--)$/,
+    );
+    await page.evaluate(async (id) => {
+      type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
+      (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
+    }, QPRO_ID);
+    await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-status')).not.toHaveClass(/on/);
+    await page.locator(`[data-device-id="${Q8P_ID}"]`).click();
+    await expect(myDevice.getByTestId('battery-speaker')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
+    await check(page, lang, 'my device, speaker');
+
+    await myDevice.getByTestId('nav-back').click();
+    for (const tab of ['pages/shop/shop', 'pages/my/my']) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.locator(`[data-page="${tab}"]`)).toBeVisible();
+      await check(page, lang, tab);
+    }
+    expect(errors).toEqual([]);
+  });
+}
+
+test('the keyboard reaches every control in reading order, and the chooser keeps and returns the focus', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = collectPageErrors(page);
+  await launch(page, 'en', knownDeviceList(ABSENT_ID));
+  // Add the earbuds behind the absent device, so that both kinds of tile are there.
+  await page.evaluate(
+    ([absent, qpro]) => {
+      localStorage.setItem('velmo:myConnectDeviceList', JSON.stringify([...JSON.parse(absent), ...JSON.parse(qpro)]));
+    },
+    [knownDeviceList(ABSENT_ID), knownDeviceList(QPRO_ID)],
+  );
+  await page.reload();
+  await page.getByTestId('enter-app').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home-device')).toHaveCount(2);
+
+  const order: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.dataset.deviceId ?? el?.dataset.testid ?? el?.tagName ?? '';
+      }),
+    );
+  }
+  expect(order).toEqual([
+    'home-add',
+    'banner-pause',
+    ABSENT_ID,
+    QPRO_ID,
+    'tab-pages/home/home2',
+    'tab-pages/shop/shop',
+    'tab-pages/my/my',
+  ]);
+  await expect(page.getByRole('button', { name: 'Add device' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Velmo-Q Pro, Not connected' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Me', exact: true })).not.toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+
+  // Enter on the absent device: it says it is connecting and ignores a second Enter; the attempt then fails.
+  const absent = page.locator(`[data-device-id="${ABSENT_ID}"]`);
+  await absent.focus();
+  await page.keyboard.press('Enter');
+  await expect(absent.getByTestId('device-status')).toHaveText('Connecting…');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Equipment connection timeout' })).toHaveAttribute(
+    'aria-live',
+    'polite',
+  );
+
+  // The rescan opens the chooser: focus moves in and stays in; Escape closes it and gives the focus back.
+  const dialog = page.getByRole('dialog', { name: 'Velmo-Q Pro' });
+  await expect(dialog).toBeVisible({ timeout: 8_000 });
+  await expect(page.getByTestId('chooser-connect')).toBeFocused();
+  await expect(page.locator('main')).toHaveJSProperty('inert', true);
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('device-chooser')).toBeHidden();
+  await expect(absent).toBeFocused();
+  await expect(page.locator('main')).toHaveJSProperty('inert', false);
+
+  // Enter on the device in range connects it and opens "My device".
+  await page.locator(`[data-device-id="${QPRO_ID}"]`).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator(MY_DEVICE).getByTestId('device-line')).toHaveText('Connected', { timeout: 10_000 });
+  await expect(page.locator(MY_DEVICE).getByRole('button', { name: 'Back' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the banner pauses on request and does not autoplay for users who ask for less motion', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await launch(page, 'en', '');
+  await page.getByTestId('enter-app').click();
+  const track = page.locator('.banner-track');
+  await expect(page.getByRole('button', { name: 'Play the slides' })).toBeVisible();
+  await page.waitForTimeout(3500);
+  await expect(track).toHaveAttribute('style', /translateX\(-?0%\)/);
+  await expect(page.getByRole('img', { name: 'Velmo R7S' })).toBeAttached();
+  await page.getByRole('button', { name: 'Play the slides' }).click();
+  await expect(track).toHaveAttribute('style', /translateX\(-100%\)/, { timeout: 5_000 });
+  await page.getByRole('button', { name: 'Pause the slides' }).click();
+  await expectAccessible(page, 'home, banner paused');
+});
+
+test('the app is installable and zoomable', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /maximum-scale|user-scalable/);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href ?? '')).json();
+  expect(manifest).toMatchObject({ name: 'Velmo Connect', display: 'standalone', orientation: 'portrait' });
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === size);
+    expect((await request.get(icon.src)).headers()['content-type']).toBe('image/png');
+  }
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
+  await expectAccessible(page, 'welcome');
+});
+
+test('a modal dialog takes the focus, keeps it, answers Escape with its cancel and gives the focus back', async ({
+  page,
+}) => {
+  await launch(page, 'en', '');
+  await page.getByTestId('enter-app').click();
+  const add = page.getByTestId('add-tile');
+  await add.focus();
+  await page.evaluate(() => {
+    type Ui = { showModal(o: { title: string; content: string }): Promise<{ confirm: boolean }> };
+    const w = globalThis as unknown as { velmoDemo: { ctx: { ui: Ui } }; answer?: string };
+    void w.velmoDemo.ctx.ui.showModal({ title: 'Velmo', content: 'Remove the device?' }).then((a) => {
+      w.answer = a.confirm ? 'confirm' : 'cancel';
+    });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Velmo' });
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect(page.getByTestId('modal-confirm')).toBeFocused();
+  await expect(page.getByTestId('modal-cancel')).toHaveText('Cancel');
+  await expect(page.getByTestId('modal-confirm')).toHaveText('OK');
+  await expectAccessible(page, 'modal dialog');
+  for (const expected of ['modal-cancel', 'modal-confirm', 'modal-cancel']) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId(expected)).toBeFocused();
+  }
+  // The page behind takes no clicks or focus while the dialog is open.
+  await expect(page.locator('main')).toHaveJSProperty('inert', true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => (globalThis as unknown as { answer?: string }).answer)).toBe('cancel');
+  await expect(add).toBeFocused();
+});
