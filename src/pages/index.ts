@@ -2,6 +2,7 @@ import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
+import { DeviceDetailPage } from './home/deviceDetail';
 import { DeviceDetail2Page } from './home/deviceDetail2';
 import { Home2Page } from './home/home2';
 import { NotBuiltPage } from './notBuilt';
@@ -15,6 +16,7 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/home/deviceDetail2': (ctx) => new DeviceDetail2Page(ctx),
+  'pages/home/deviceDetail': (ctx) => new DeviceDetailPage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

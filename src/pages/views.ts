@@ -11,6 +11,7 @@ const VIEWS: Record<string, Component> = {
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/home/deviceDetail2': lazy(() => import('./home/deviceDetail2.vue')),
+  'pages/home/deviceDetail': lazy(() => import('./home/deviceDetail.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };
