@@ -4,6 +4,7 @@ import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { DeviceDetailPage } from './home/deviceDetail';
 import { DeviceDetail2Page } from './home/deviceDetail2';
+import { DeviceDetailQ8sPage } from './home/deviceDetailQ8s';
 import { Home2Page } from './home/home2';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
@@ -17,6 +18,7 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/home/deviceDetail2': (ctx) => new DeviceDetail2Page(ctx),
   'pages/home/deviceDetail': (ctx) => new DeviceDetailPage(ctx),
+  'pages/home/deviceDetailQ8s': (ctx) => new DeviceDetailQ8sPage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

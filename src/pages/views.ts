@@ -12,6 +12,7 @@ const VIEWS: Record<string, Component> = {
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/home/deviceDetail2': lazy(() => import('./home/deviceDetail2.vue')),
   'pages/home/deviceDetail': lazy(() => import('./home/deviceDetail.vue')),
+  'pages/home/deviceDetailQ8s': lazy(() => import('./home/deviceDetailQ8s.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };
