@@ -13,6 +13,12 @@ const VIEWS: Record<string, Component> = {
   'pages/home/deviceDetail2': lazy(() => import('./home/deviceDetail2.vue')),
   'pages/home/deviceDetail': lazy(() => import('./home/deviceDetail.vue')),
   'pages/home/deviceDetailQ8s': lazy(() => import('./home/deviceDetailQ8s.vue')),
+  'pages/home/deviceDetailJ14s-2': lazy(() => import('./home/VariantControl.vue')),
+  'pages/home/deviceDetailW4-2': lazy(() => import('./home/VariantControl.vue')),
+  'pages/home/deviceDetailR7s': lazy(() => import('./home/TestControl.vue')),
+  'pages/home/deviceDetailJ14s': lazy(() => import('./home/TestControl.vue')),
+  'pages/home/deviceDetailQ8': lazy(() => import('./home/TestControl.vue')),
+  'pages/home/deviceDetailW4': lazy(() => import('./home/TestControl.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };
