@@ -41,7 +41,7 @@ describe('variant control pages', () => {
     '%s: the six keys, then factory reset, then shutdown',
     async (path) => {
       const { app, page, mark } = await openByRoute<VariantControlPage>(path);
-      page.data.funcList.forEach((cell, i) => page.keyOper(cell, i));
+      for (const [i, cell] of page.data.funcList.entries()) page.keyOper(cell, i);
       page.send(16);
       page.send(11);
       await app.advance(200);
