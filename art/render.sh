@@ -36,6 +36,19 @@ banner/1020N4-1.svg       banner/1020N4-1.jpg       750 360
 banner/1020QPRO-1.svg     banner/1020QPRO-1.jpg     750 360
 logo.svg                  logo.png                  192 192
 logo.svg                  logo-512.png              512 512
+device/icon_prex.svg        device/icon_prex.png        96  96
+device/icon_puase.svg       device/icon_puase.png       96  96
+device/icon-play.svg        device/icon-play.png        96  96
+device/icon_next.svg        device/icon_next.png        96  96
+device/icon_up.svg          device/icon_up.png          96  96
+device/icon_down.svg        device/icon_down.png        96  96
+device/icon_answer.svg      device/icon_answer.png      96  96
+device/icon_answer-1.svg    device/icon_answer-1.png    96  96
+device/icon_handup.svg      device/icon_handup.png      96  96
+device/LogoW4.svg           device/LogoW4.png           480 480
+device/J14s.svg             device/J14s.png             480 480
+device/icon-home-headset.svg device/icon-home-headset.png 480 480
+nstyle/Q8slogo.svg          device/Q8slogo.png          480 480
 '
 
 echo "$list" | while read -r from to w h; do
