@@ -81,6 +81,15 @@ describe('main family commands', () => {
     expect(send(earbuds(profile), 'aa66010011')).toEqual([reply]);
   });
 
+  it('toggles playback with 08 00 and pauses with 08 01', () => {
+    const d = earbuds();
+    const playing = ['aa080100b3', 'aa080100b3', 'aa080100b3', 'aa080101b4', 'aa080101b4'].map((frame) => {
+      expect(send(d, frame)).toEqual(['aa080100b3']);
+      return d.state.playing;
+    });
+    expect(playing).toEqual([true, false, true, false, false]);
+  });
+
   it('reports its battery on its own, draining slowly', () => {
     const d = earbuds({ leftBattery: 50, rightBattery: 6 });
     expect(d.spontaneousReports().map(hex)).toEqual(['aa3201310e', 'aa330105e3']);

@@ -379,7 +379,12 @@ export class VirtualDevice {
       case OP.volumeUp:
         return this.setting(opcode, () => this.stepVolume(opcode === OP.volumeUp ? 1 : -1));
       case OP.play:
-        return this.setting(opcode, () => this.setPlaying(value));
+        // 08 00 is the earbuds' play/pause key: it toggles; 08 01 pauses.
+        return this.setting(opcode, () => {
+          if (value > 1) return false;
+          this.state.playing = value === 0 ? !this.state.playing : false;
+          return true;
+        });
       case OP.inEar:
         return this.setting(opcode, () => {
           if (value > 1) return false;
