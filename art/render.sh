@@ -63,6 +63,18 @@ series/home.svg               series/home.png               690 300
 nstyle/help-tip-1.svg         nstyle/help-tip-1.png         96  96
 nstyle/help-tip-2.svg         nstyle/help-tip-2.png         96  96
 nstyle/help-tip-3.svg         nstyle/help-tip-3.png         96  96
+device/icon_prex.svg        device/icon_prex.png        96  96
+device/icon_puase.svg       device/icon_puase.png       96  96
+device/icon-play.svg        device/icon-play.png        96  96
+device/icon_next.svg        device/icon_next.png        96  96
+device/icon_up.svg          device/icon_up.png          96  96
+device/icon_down.svg        device/icon_down.png        96  96
+device/icon_answer.svg      device/icon_answer.png      96  96
+device/icon_answer-1.svg    device/icon_answer-1.png    96  96
+device/icon_handup.svg      device/icon_handup.png      96  96
+device/J14s.svg             device/J14s.png             480 480
+device/icon-home-headset.svg device/icon-home-headset.png 480 480
+nstyle/Q8slogo.svg          device/Q8slogo.png          480 480
 '
 
 echo "$list" | while read -r from to w h; do

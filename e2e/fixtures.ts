@@ -1,5 +1,5 @@
-/** The stored connected-device list (JSON text) with one main-family headset of this identifier. */
-export function knownDeviceList(id: string, name = 'Velmo-Q Pro'): string {
+/** The stored connected-device list (JSON text) with one device of this identifier (a main-family headset by default). */
+export function knownDeviceList(id: string, name = 'Velmo-Q Pro', procolVersion = 'KT0052_1_3_1'): string {
   return JSON.stringify([
     {
       id: id.replaceAll(':', '_'),
@@ -8,7 +8,7 @@ export function knownDeviceList(id: string, name = 'Velmo-Q Pro'): string {
         name,
         text: name,
         icon: '/static/nstyle/qpro.png',
-        procolVersion: 'KT0052_1_3_1',
+        procolVersion,
         status: 0,
         time: '2026-1-1 07:00:00',
       },

@@ -150,6 +150,16 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     await expect.poll(() => stored(page, 'initState')).toBe(true);
     await expectAccessible(page, 'home on Web Bluetooth');
 
+    // The browser's own device chooser must not count as the app going to the background: the home page
+    // would close its own chooser when shown again.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { hiddenCount: number };
+      w.hiddenCount = 0;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') w.hiddenCount++;
+      });
+    });
+
     // The tap is the user gesture the browser's chooser needs: the connection to the absent device
     // fails at once, and the scan window that follows a second later opens the chooser.
     await home.getByTestId('home-device').click();
@@ -184,6 +194,21 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     expect(list.map((e: { obj: { id: string } }) => e.obj.id)).toContain(deviceId);
     const statuses = home.getByTestId('home-device').getByTestId('device-status');
     await expect(statuses.filter({ hasText: /^\s*Connected\s*$/ })).toHaveCount(1, { timeout: 5_000 });
+
+    expect(await page.evaluate(() => (globalThis as unknown as { hiddenCount: number }).hiddenCount)).toBe(0);
+
+    // The control page of the connected headset writes over the same link.
+    await home.locator(`[data-device-id="${deviceId}"]`).click();
+    const myDevice = page.locator('[data-page="pages/home/device"]');
+    await expect(myDevice.getByTestId('device-line')).toHaveText('Connected');
+    await myDevice.getByTestId('device-card').click();
+    const headset = page.locator('[data-page="pages/home/deviceDetail2"]');
+    await headset.getByTestId('eq-2').click();
+    await expect(headset.getByTestId('eq-2')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => device.receivedHex(), { timeout: 5_000 }).toContain('aa390102e6');
+    await headset.getByTestId('nav-back').click();
+    await myDevice.getByTestId('nav-back').click();
+    await expect(home).toBeVisible();
 
     // A lost link reaches the app as a connection event.
     await velmo.disconnect();

@@ -45,7 +45,8 @@ function setup(options: Partial<SimCentralOptions> = {}, name = 'Velmo-Q Pro') {
   const log = new MemoryLogger();
   const clock = new ManualClock(undefined, log);
   const store = createMemoryStore(log);
-  const device = createVirtualDevice({ id: ID, name });
+  // A device that reports no settings of its own, so the record holds only what a case notifies.
+  const device = createVirtualDevice({ id: ID, name, reportsSettings: false });
   const central = new SimCentral({ timers: clock, devices: [device], reportIntervalMs: 0, log, ...options });
   const toasts: string[] = [];
   const play = { state: false };

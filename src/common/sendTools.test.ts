@@ -12,6 +12,7 @@ import {
 } from './sendTools';
 import * as j14 from './sendToolsJ14';
 import * as q8test from './sendToolsQ8Test';
+import * as r7s from './sendToolsR7s';
 import * as w4 from './sendToolsW4';
 
 const base: [number, string][] = [
@@ -139,6 +140,12 @@ const tables: [string, Build, [number, string][], number[]][] = [
   ['J14', j14.makeMsgByType, j14Rows, [0, 16, 17]],
   ['W4', w4.makeMsgByType, w4Rows, [0, 22, 41]],
   ['Q8 test', q8test.makeMsgByType, q8TestRows, [0, 37, 55]],
+  [
+    'R7s',
+    r7s.makeMsgByType,
+    w4Rows.filter(([t]) => [1, 2, 3, 5, 6, 7, 8, 16, 18, 19, 20].includes(t)),
+    [0, 4, 9, 11, 15, 17, 21],
+  ],
 ];
 
 const everyRow = tables.flatMap(([name, build, rows]) =>
@@ -184,7 +191,7 @@ describe('command tables', () => {
   });
 
   it('variant modules offer the same makeMsg', () => {
-    for (const m of [j14, w4, q8test]) expect(hex(m.makeMsg(0x32, 0))).toBe('aa320100dd');
+    for (const m of [j14, w4, q8test, r7s]) expect(hex(m.makeMsg(0x32, 0))).toBe('aa320100dd');
   });
 });
 

@@ -3,6 +3,15 @@ import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
 import { AddHeadsetPage } from './home/addHeadset';
 import { DevicePage } from './home/device';
+import { DeviceDetailPage } from './home/deviceDetail';
+import { DeviceDetail2Page } from './home/deviceDetail2';
+import { DeviceDetailJ14sPage } from './home/deviceDetailJ14s';
+import { DeviceDetailJ14s2Page } from './home/deviceDetailJ14s-2';
+import { DeviceDetailQ8Page } from './home/deviceDetailQ8';
+import { DeviceDetailQ8sPage } from './home/deviceDetailQ8s';
+import { DeviceDetailR7sPage } from './home/deviceDetailR7s';
+import { DeviceDetailW4Page } from './home/deviceDetailW4';
+import { DeviceDetailW42Page } from './home/deviceDetailW4-2';
 import { DeviceListPage } from './home/deviceList';
 import { DevicePagePage } from './home/devicePage';
 import { Home2Page } from './home/home2';
@@ -21,6 +30,15 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/addHeadset': (ctx) => new AddHeadsetPage(ctx),
   'pages/home/selectHeadset': (ctx) => new SelectHeadsetPage(ctx),
   'pages/home/devicePage': (ctx) => new DevicePagePage(ctx),
+  'pages/home/deviceDetail2': (ctx) => new DeviceDetail2Page(ctx),
+  'pages/home/deviceDetail': (ctx) => new DeviceDetailPage(ctx),
+  'pages/home/deviceDetailQ8s': (ctx) => new DeviceDetailQ8sPage(ctx),
+  'pages/home/deviceDetailJ14s-2': (ctx) => new DeviceDetailJ14s2Page(ctx),
+  'pages/home/deviceDetailW4-2': (ctx) => new DeviceDetailW42Page(ctx),
+  'pages/home/deviceDetailR7s': (ctx) => new DeviceDetailR7sPage(ctx),
+  'pages/home/deviceDetailJ14s': (ctx) => new DeviceDetailJ14sPage(ctx),
+  'pages/home/deviceDetailQ8': (ctx) => new DeviceDetailQ8Page(ctx),
+  'pages/home/deviceDetailW4': (ctx) => new DeviceDetailW4Page(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

@@ -165,9 +165,49 @@ describe('connections', () => {
     await settle(env, write(env, makeMsgByType(18)));
     expect(env.events).toEqual([]);
     await settle(env, env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true));
+    env.events.length = 0;
     await settle(env, write(env, makeMsgByType(18)));
     expect(env.events).toEqual(['value aa32015a37']);
     expect(env.central.device(Q)?.receivedHex()).toEqual(['aa320100dd', 'aa320100dd']);
+  });
+
+  it('has main-family devices report their settings at every switch-on, unless profiled not to', async () => {
+    const clock = new ManualClock();
+    const quiet = 'AA:BB:CC:DD:EE:07';
+    const devices = [
+      createVirtualDevice({ id: Q, name: 'Velmo-Q Pro' }),
+      createVirtualDevice({ id: S, name: 'Velmo-Q8P' }),
+      createVirtualDevice({ id: quiet, name: 'N4', reportsSettings: false }),
+    ];
+    const central = new SimCentral({ timers: clock, devices, reportIntervalMs: 0 });
+    const seen: string[] = [];
+    central.onValueChange((e) => seen.push(`${e.deviceId.slice(-2)} ${hex(e.value)}`));
+    await central.openAdapter();
+    for (const id of [Q, S, quiet]) {
+      const c = central.connect(id, { timeoutMs: 3000 });
+      await clock.advance(200);
+      expect((await c).ok).toBe(true);
+    }
+    const switchOn = async () => {
+      for (const id of [Q, S, quiet]) void central.setNotify(id, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
+      await clock.advance(100);
+    };
+    await switchOn();
+    const reports = [
+      '01 aa390100e4',
+      '01 aa290100d4',
+      '01 aa350100e0',
+      '01 aa360100e1',
+      '01 aa370101e3',
+      '01 aa380102e5',
+    ];
+    expect(seen).toEqual(reports);
+    // The reports carry what the device now holds.
+    void central.write(Q, DEFAULT_SERVICE_UUID, DEFAULT_WRITE_UUID, makeMsgByType(39));
+    await clock.advance(100);
+    seen.length = 0;
+    await switchOn();
+    expect(seen).toEqual([...reports.slice(0, 5), '01 aa380103e6']);
   });
 
   it('rejects a notification switch on a device without notify characteristic, and writes to unknown characteristics', async () => {

@@ -204,6 +204,8 @@ export class SimCentral extends CentralEventSource implements BleCentral {
         return fail('no-characteristic', `no notify characteristic ${characteristicId}`);
       }
       conn.notifying = on;
+      // Every switch-on is answered with the settings a main-family device reports by itself.
+      if (on) this.queueNotifications(conn, conn.device.settingsReports());
       return okVoid;
     });
   }

@@ -81,6 +81,15 @@ describe('main family commands', () => {
     expect(send(earbuds(profile), 'aa66010011')).toEqual([reply]);
   });
 
+  it('toggles playback with 08 00 and pauses with 08 01', () => {
+    const d = earbuds();
+    const playing = ['aa080100b3', 'aa080100b3', 'aa080100b3', 'aa080101b4', 'aa080101b4'].map((frame) => {
+      expect(send(d, frame)).toEqual(['aa080100b3']);
+      return d.state.playing;
+    });
+    expect(playing).toEqual([true, false, true, false, false]);
+  });
+
   it('reports its battery on its own, draining slowly', () => {
     const d = earbuds({ leftBattery: 50, rightBattery: 6 });
     expect(d.spontaneousReports().map(hex)).toEqual(['aa3201310e', 'aa330105e3']);
@@ -93,10 +102,12 @@ describe('speaker family commands', () => {
     const d = speaker();
     const session: [string, string[]][] = [
       ['aa280100d3', ['aa28015023']],
-      ['aa76010021', ['aa76010021']],
+      ['aa76010021', ['aa76010122']],
       ['aa77010325', ['aa77010022']],
       ['aa76010021', ['aa76010324']],
       ['aa77010628', ['aa77010123']],
+      ['aa77010022', ['aa77010123']],
+      ['aa76010021', ['aa76010324']],
       ['aa080100b3', ['aa080100b3']],
       ['aa080101b4', ['aa080101b4']],
       ['aa7201001d', ['aa7201011e']],
@@ -106,7 +117,9 @@ describe('speaker family commands', () => {
       ['aa7401001f', ['aa7401001f']],
       ['aa7101001c', ['aa7101001c']],
       ['aa75010020', ['aa75010121']],
-      ['aa79010125', ['aa79010024']],
+      ['aa79010125', ['aa79010125']],
+      ['aa79010226', ['aa79010125']],
+      ['aa79010327', ['aa79010125']],
       ['aa79010428', ['aa79010125']],
       ['aa090100b4', ['aa090100b4']],
       ['aa190100c4', ['aa190100c4']],
@@ -116,7 +129,26 @@ describe('speaker family commands', () => {
     ];
     for (const [frame, replies] of session) expect(send(d, frame), frame).toEqual(replies);
     expect(d.state.fm).toEqual({ on: false, station: 875, muted: true });
-    expect(d.state.lastCall).toBe(1);
+    expect(d.state.lastCall).toBe(0);
+    expect(d.state.eq).toBe(3);
+    send(d, 'aa300100db');
+    expect(d.state.eq).toBe(1);
+  });
+
+  it('accepts answer and reject only while a call rings in, and hang-up only during a call', () => {
+    const d = speaker();
+    d.ring();
+    const session: [string, string[]][] = [
+      ['aa79010226', ['aa79010125']],
+      ['aa79010125', ['aa79010024']],
+      ['aa79010327', ['aa79010125']],
+      ['aa79010226', ['aa79010024']],
+      ['aa79010226', ['aa79010125']],
+    ];
+    for (const [frame, replies] of session) expect(send(d, frame), frame).toEqual(replies);
+    d.ring();
+    expect(send(d, 'aa79010327')).toEqual(['aa79010024']);
+    expect(d.state).toMatchObject({ call: 'idle', lastCall: 3 });
   });
 
   it('reports its battery on its own with opcode 28', () => {

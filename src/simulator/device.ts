@@ -39,6 +39,8 @@ export interface DeviceProfile {
   rightBattery?: number;
   /** Largest firmware image a size frame may announce (default 1 MiB). */
   maxImageBytes?: number;
+  /** Main family: whether the device reports its settings when notifications are switched on (default true). */
+  reportsSettings?: boolean;
   serviceUuid?: string;
   writeUuid?: string;
   notifyUuid?: string;
@@ -84,8 +86,10 @@ export interface DeviceState {
   master: number;
   versions: { left: Version; right: Version };
   fm: { on: boolean; station: number; muted: boolean };
-  /** Last call-handling value received (1 answer, 2 hang up, 3 reject). */
+  /** Last call-handling value accepted (1 answer, 2 hang up, 3 reject). */
   lastCall: number;
+  /** The speaker's phone call: none, one ringing in, or one in progress. */
+  call: 'idle' | 'ringing' | 'active';
   /** Firmware transfer per side, 0 left and 1 right. */
   ota: [OtaSide, OtaSide];
   /** Images that the last successful update applied, by side. */
@@ -166,6 +170,15 @@ const MAIN_PLAIN_SETTINGS: ReadonlySet<number> = new Set([
   0x43,
   0x44,
 ]);
+
+/** The speaker's equaliser presets are 1 to 5; 1 is the default. */
+const SPEAKER_EQ_DEFAULT = 1;
+const SPEAKER_EQ_LAST = 5;
+
+/** Call handling values of opcode 0x79. */
+const CALL_ANSWER = 1;
+const CALL_HANG_UP = 2;
+const CALL_REJECT = 3;
 
 /** A reply or report: AA, opcode, count of the bytes that follow before the sum, the bytes, the sum. */
 export function deviceFrame(opcode: number, ...body: number[]): Uint8Array {
@@ -267,6 +280,28 @@ export class VirtualDevice {
     return [deviceFrame(OP.batteryLeft, s.leftBattery), deviceFrame(OP.batteryRight, s.rightBattery)];
   }
 
+  /**
+   * What a main-family device reports when notifications are switched on: its equaliser, game mode and the
+   * four tap functions (the main table has no query for them). No battery: that keeps its own reports.
+   */
+  settingsReports(): Uint8Array[] {
+    if (!this.state.powered || this.family !== 'main' || this.profile.reportsSettings === false) return [];
+    const s = this.state;
+    return [
+      deviceFrame(OP.eq, s.eq),
+      deviceFrame(OP.game, s.gameMode),
+      deviceFrame(OP.tapLeftDouble, s.taps.l_double),
+      deviceFrame(OP.tapRightDouble, s.taps.r_double),
+      deviceFrame(OP.tapLeftTriple, s.taps.l_three),
+      deviceFrame(OP.tapRightTriple, s.taps.r_three),
+    ];
+  }
+
+  /** A call rings in on the speaker's phone: answering and rejecting it are accepted from now on. */
+  ring(): void {
+    this.state.call = 'ringing';
+  }
+
   /** Switches a powered-off device on again (state kept). */
   powerOn(): void {
     this.state.powered = true;
@@ -281,7 +316,7 @@ export class VirtualDevice {
       rightBattery: this.family === 'speaker' ? left : (p.rightBattery ?? 85),
       volume: 8,
       playing: false,
-      eq: 0,
+      eq: this.family === 'speaker' ? SPEAKER_EQ_DEFAULT : 0,
       gameMode: 0,
       noiseMode: 0,
       inEarDetection: 0,
@@ -291,6 +326,7 @@ export class VirtualDevice {
       versions: { left: parseVersion(p.leftVersion), right: parseVersion(p.rightVersion) },
       fm: { on: false, station: FM_LOWEST, muted: false },
       lastCall: 0,
+      call: 'idle',
       ota: [emptySide(), emptySide()],
       flashed: [null, null],
     };
@@ -298,7 +334,7 @@ export class VirtualDevice {
 
   private factoryReset(): boolean {
     const s = this.state;
-    s.eq = 0;
+    s.eq = this.family === 'speaker' ? SPEAKER_EQ_DEFAULT : 0;
     s.gameMode = 0;
     s.noiseMode = 0;
     s.inEarDetection = 0;
@@ -343,7 +379,12 @@ export class VirtualDevice {
       case OP.volumeUp:
         return this.setting(opcode, () => this.stepVolume(opcode === OP.volumeUp ? 1 : -1));
       case OP.play:
-        return this.setting(opcode, () => this.setPlaying(value));
+        // 08 00 is the earbuds' play/pause key: it toggles; 08 01 pauses.
+        return this.setting(opcode, () => {
+          if (value > 1) return false;
+          this.state.playing = value === 0 ? !this.state.playing : false;
+          return true;
+        });
       case OP.inEar:
         return this.setting(opcode, () => {
           if (value > 1) return false;
@@ -477,19 +518,32 @@ export class VirtualDevice {
         return [deviceFrame(opcode, s.eq)];
       case OP.speakerEqSet:
         return this.setting(opcode, () => {
-          if (value > 5) return false;
+          if (value < SPEAKER_EQ_DEFAULT || value > SPEAKER_EQ_LAST) return false;
           s.eq = value;
           return true;
         });
       case OP.call:
-        return this.setting(opcode, () => {
-          if (value < 1 || value > 3) return false;
-          s.lastCall = value;
-          return true;
-        });
+        return this.setting(opcode, () => this.handleCall(value));
       default:
         return [deviceFrame(opcode, NACK)];
     }
+  }
+
+  /** Answer and reject need a call ringing in, hang-up a call in progress. */
+  private handleCall(value: number): boolean {
+    const s = this.state;
+    const next =
+      value === CALL_ANSWER && s.call === 'ringing'
+        ? 'active'
+        : value === CALL_REJECT && s.call === 'ringing'
+          ? 'idle'
+          : value === CALL_HANG_UP && s.call === 'active'
+            ? 'idle'
+            : undefined;
+    if (!next) return false;
+    s.call = next;
+    s.lastCall = value;
+    return true;
   }
 
   private powerOff(): boolean {

@@ -121,4 +121,25 @@ describe('page host', () => {
     expect(host.currentPath).toBe('pages/home/device');
     expect(log.lines.some((l) => l.level === 'error' && l.text.includes('boom'))).toBe(true);
   });
+
+  it('titles the page that asked even when another page is in front by then', () => {
+    const { host } = setup();
+    host.switchTab('/pages/home/home2');
+    host.navigateTo('/pages/home/deviceDetail');
+    const asking = host.top!;
+    host.navigateTo('/pages/home/OTAUpdate');
+    host.setTitleOf(asking.controller, 'Velmo-Q Pro');
+    expect(asking.bar.title).toBe('Velmo-Q Pro');
+    expect(host.top!.bar.title).toBe('固件升级');
+  });
+
+  it('hides the page in front when the app goes to the background and shows it again on return', () => {
+    const { host, journal } = setup();
+    host.switchTab('/pages/home/home2');
+    host.navigateTo('/pages/home/device');
+    journal.length = 0;
+    host.appHidden();
+    host.appShown();
+    expect(journal).toEqual(['device.hide', 'device.show']);
+  });
 });

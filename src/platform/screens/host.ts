@@ -147,6 +147,26 @@ export class PageHost {
     if (this.top) this.top.bar.title = title;
   }
 
+  /**
+   * Sets the title-bar text of the page whose controller asked, wherever it is in the stack: a title that
+   * arrives with a late store read must not land on the page opened since.
+   */
+  setTitleOf(controller: PageController, title: string): void {
+    const page =
+      this.stack.find((p) => p.controller === controller) ?? this.tabPages.find((p) => p.controller === controller);
+    if (page) page.bar.title = title;
+  }
+
+  /** The app went to the background: the page in front is hidden, as a phone's page platform does. */
+  appHidden(): void {
+    if (this.top) this.call(this.top, 'onHide');
+  }
+
+  /** The app came back to the foreground: the page in front is shown again. */
+  appShown(): void {
+    if (this.top) this.call(this.top, 'onShow');
+  }
+
   setTitleColors(frontColor: string, backgroundColor: string): void {
     if (!this.top) return;
     this.top.bar.frontColor = frontColor;

@@ -1,0 +1,125 @@
+import type { AppContext } from '../../context';
+import type { PageController } from '../../platform/screens/page';
+import type { TimerHandle } from '../../platform/timers';
+
+export { batteryDisplay } from './device';
+
+const POLL_MS = 3000;
+const HOME_DELAY_MS = 28;
+
+/** The stored `connectDevice` record as the control pages use it. */
+export interface ConnectedDevice {
+  name?: string;
+  leftstatus?: number;
+  rightstatus?: number;
+  procolVersion?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Reads `connectDevice` for a control page. Only a record counts: a missing key, the empty text, JSON text or
+ * a list gives null, so the page keeps its placeholder (copying the empty text and then setting a level on it
+ * would throw).
+ */
+export async function readConnectDevice(ctx: AppContext): Promise<ConnectedDevice | null> {
+  let stored: unknown;
+  try {
+    stored = await ctx.store.read('connectDevice');
+  } catch (e) {
+    ctx.log.warn('control page: connectDevice could not be read', e);
+    return null;
+  }
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+    ctx.log.warn('control page: connectDevice is not a device record');
+    return null;
+  }
+  return { ...(stored as ConnectedDevice) };
+}
+
+/** A device name as title text; anything that is not text gives no title. */
+export function nameOf(device: ConnectedDevice): string {
+  return typeof device.name === 'string' ? device.name : '';
+}
+
+/**
+ * Reads the stored device and, once it has arrived, hands it to `apply` and titles the page that asked (by
+ * then another page may be in front). Failures are logged; nothing throws out of the completion.
+ */
+export function loadConnectDevice(ctx: AppContext, page: PageController, apply: (device: ConnectedDevice) => void) {
+  void readConnectDevice(ctx).then((device) => {
+    if (!device) return;
+    try {
+      apply(device);
+      ctx.nav.setTitleOf(page, nameOf(device));
+    } catch (e) {
+      ctx.log.error('control page: applying connectDevice failed', e);
+    }
+  });
+}
+
+/** Whether the stored link flag says a device is connected. */
+export function isLinked(ctx: AppContext): boolean {
+  return ctx.store.readSync('lineState') === true;
+}
+
+/** Shows "Bluetooth Disconnect" for 1500 ms. */
+export function toastDisconnected(ctx: AppContext): void {
+  ctx.$api.msg(ctx.i18n.t('home.deviceDetail2BlueDisCon'), 1500);
+}
+
+/**
+ * The connection poll of the control pages: every 3000 ms `tick` runs while `lineState` holds; once it is
+ * false the poll stops, says "Bluetooth Disconnect" and returns to the home tab 28 ms later. One poll per
+ * page: starting it again replaces the running one.
+ */
+export class ConnectionPoll {
+  private timer: TimerHandle | 0 = 0;
+  private homeTimer: TimerHandle | 0 = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly tick: () => void,
+    private readonly onChange: (handle: TimerHandle | 0) => void = () => {},
+  ) {}
+
+  get handle(): TimerHandle | 0 {
+    return this.timer;
+  }
+
+  start(): void {
+    const { timers, log } = this.ctx;
+    timers.clearInterval(this.timer);
+    this.timer = timers.setInterval(() => {
+      try {
+        if (isLinked(this.ctx)) this.tick();
+        else this.lost();
+      } catch (e) {
+        log.error('control page: poll tick failed', e);
+      }
+    }, POLL_MS);
+    this.onChange(this.timer);
+  }
+
+  stop(): void {
+    this.ctx.timers.clearInterval(this.timer);
+    this.timer = 0;
+    this.onChange(0);
+  }
+
+  /** The link is gone: stop, say so, and go home. */
+  lost(): void {
+    this.stop();
+    toastDisconnected(this.ctx);
+    this.goHome();
+  }
+
+  /** Stops the poll and switches to the home tab 28 ms later. */
+  goHome(): void {
+    this.stop();
+    this.ctx.timers.clearTimeout(this.homeTimer);
+    this.homeTimer = this.ctx.timers.setTimeout(() => {
+      this.homeTimer = 0;
+      this.ctx.nav.switchTab('/pages/home/home2');
+    }, HOME_DELAY_MS);
+  }
+}
