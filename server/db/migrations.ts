@@ -1,5 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import { Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 /*
  * One list of migrations for both dialects, applied in name order. Add new ones at the end with a later name;
@@ -37,6 +36,14 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('codes_phone_created').on('codes').columns(['phone', 'created']).execute();
+      // One live code per phone, even when two server processes issue codes for it at the same moment.
+      await db.schema
+        .createIndex('codes_one_live')
+        .on('codes')
+        .column('phone')
+        .unique()
+        .where(sql.ref('used'), '=', sql.lit(0))
+        .execute();
       await db.schema
         .createTable('devices')
         .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))

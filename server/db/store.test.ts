@@ -164,6 +164,14 @@ describe.each(dialects)('cloud storage on $name', ({ open }) => {
     expect((await store.issueCode(phone, 1, T0 + DAY_MS + 1, LIMITS)).ok).toBe(true);
   });
 
+  it('issues one code when two requests for a phone arrive at once', async () => {
+    const phone = newPhone();
+    const both = await Promise.all([store.issueCode(phone, 1, T0, LIMITS), store.issueCode(phone, 1, T0, LIMITS)]);
+    expect(both.map((r) => r.ok).sort()).toEqual([false, true]);
+    const live = await db.selectFrom('codes').select('id').where('phone', '=', phone).where('used', '=', 0).execute();
+    expect(live).toHaveLength(1);
+  });
+
   it('keeps no code in the clear and a discarded code is gone', async () => {
     const phone = newPhone();
     const r = await store.issueCode(phone, 1, T0, LIMITS);

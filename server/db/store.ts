@@ -50,6 +50,12 @@ export interface StoredDevice extends DeviceReport {
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
+/** A unique index refused the row (SQLite and PostgreSQL report it differently). */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 function toAccount(row: AccountsTable): Account {
   return {
     id: row.id,
@@ -138,6 +144,17 @@ export class CloudStore {
    * one. The plain code is returned once and never stored.
    */
   async issueCode(phone: string, purpose: number, nowMs: number, limits: CodeLimits): Promise<IssuedCode> {
+    try {
+      return await this.issueCodeOnce(phone, purpose, nowMs, limits);
+    } catch (e) {
+      // Another request issued a live code for this phone in the meantime: this one came too soon.
+      if (isUniqueViolation(e))
+        return { ok: false, reason: 'interval', waitSeconds: Math.ceil(limits.intervalMs / 1000) };
+      throw e;
+    }
+  }
+
+  private issueCodeOnce(phone: string, purpose: number, nowMs: number, limits: CodeLimits): Promise<IssuedCode> {
     return this.db.transaction().execute(async (trx) => {
       const recent = await trx
         .selectFrom('codes')
