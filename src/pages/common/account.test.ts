@@ -128,6 +128,19 @@ describe('code page', () => {
     expect(page.data.restTime).toBe(5);
   });
 
+  it('keeps a running count-down when a new code arrives early', async () => {
+    const { app, open } = setup({ '/sms/verificationCode': () => ok() });
+    const page = open<VaildCodePage>('/pages/common/vaildCode?phone=13800138000');
+    await app.advance(10_000);
+    page.resend();
+    await app.advance(1000);
+    expect(page.data.restTime).toBe(49);
+    await app.advance(49_000);
+    expect(page.data.restTime).toBe(0);
+    await app.advance(1000);
+    expect(page.data.timer).toBe(0);
+  });
+
   it('stops the count-down when it closes', async () => {
     const { app, open } = setup();
     app.ctx.nav.navigateTo('/pages/common/login');
