@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type DialectAdapter, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { CloudTables } from './tables';
 
@@ -13,6 +13,31 @@ export interface DatabaseOptions {
 }
 
 export const SQLITE_FILE = 'velmo.sqlite';
+
+/**
+ * Kysely takes no migration lock on SQLite, so two processes starting on one new file would both create the
+ * tables. Holding SQLite's write lock for the whole migration makes the second wait and then find them made.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly file: Database.Database) {
+    super();
+  }
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    if (this.file.inTransaction) await sql`commit`.execute(db);
+  }
+}
+
+class VelmoSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: Database.Database) {
+    super({ database: file });
+  }
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter(this.file);
+  }
+}
 
 /**
  * Opens the cloud database: one SQLite file in the data folder by default, or PostgreSQL when an address is
@@ -31,5 +56,5 @@ export function openDatabase(opts: DatabaseOptions): Kysely<CloudTables> {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<CloudTables>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<CloudTables>({ dialect: new VelmoSqliteDialect(file) });
 }

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudStore, type CloudTables, type CodeLimits, DAY_MS, migrateToLatest, openDatabase, userIdFor } from '.';
@@ -228,4 +230,30 @@ describe.each(dialects)('cloud storage on $name', ({ open }) => {
     expect(await store.removeDevice(account.id, odd)).toBe(true);
     expect(await store.devices(account.id)).toEqual([]);
   });
+});
+
+describe('several processes starting on one new SQLite file', () => {
+  it('create the schema once and all start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-race-'));
+    const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+    // All of them begin migrating at the same moment.
+    const at = Date.now() + 2500;
+    const script =
+      `import { openDatabase, migrateToLatest } from './server/db/index.ts';` +
+      `const db = openDatabase({ dataDir: ${JSON.stringify(dir)} });` +
+      `setTimeout(() => migrateToLatest(db).then(() => db.destroy(), (e) => { console.error(e.message); process.exit(1); }), ${at} - Date.now());`;
+    try {
+      const runs = Array.from({ length: 4 }, () => {
+        const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['--eval', script], { cwd: root });
+        let err = '';
+        child.stderr.on('data', (c) => {
+          err += c;
+        });
+        return new Promise<string>((done) => child.on('exit', (code) => done(`${code} ${err.trim()}`)));
+      });
+      expect(await Promise.all(runs)).toEqual(['0 ', '0 ', '0 ', '0 ']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
