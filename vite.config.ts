@@ -8,7 +8,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false },
   server: {
-    proxy: { '/app-api': 'http://127.0.0.1:8080', '/svc': 'http://127.0.0.1:8080', '/fepa': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/app-api': 'http://127.0.0.1:8080',
+      '/svc': 'http://127.0.0.1:8080',
+      '/fepa': 'http://127.0.0.1:8080',
+      '^/dev/sms': 'http://127.0.0.1:8080',
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

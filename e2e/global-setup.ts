@@ -20,10 +20,15 @@ function build(): void {
 
 /** Starts `server/main.ts` on a free loopback port and resolves with the address it prints. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(bin('tsx'), ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const limits = ['--code-requests-per-hour', '100000', '--auth-requests-per-10min', '100000'];
+  const child = spawn(
+    bin('tsx'),
+    ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...limits],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolveStart, rejectStart) => {
     let output = '';
     const timer = setTimeout(() => fail(new Error('the server printed no address within 30 s')), 30_000);

@@ -78,7 +78,7 @@ describe('serving the built app', () => {
   it.each([
     ['GET', '/app-api'],
     ['GET', '/app-api/user/info'],
-    ['POST', '/app-api/sms/verificationCode'],
+    ['POST', '/app-api/user/home'],
   ])('%s %s answers the cloud envelope for an unknown endpoint', async (method, path) => {
     const res = await get(path, { method });
     expect(res.status).toBe(404);

@@ -2,12 +2,17 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase } from './db';
+import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
+import { devSmsRoutes, isLoopback } from './routes/dev-sms';
 import { pairingVideoRoutes } from './routes/pairing-video';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
 import { securityLayer } from './security';
+import { ConsoleSmsSender, type SmsSender, smsSenderFromEnv } from './sms';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -27,6 +32,25 @@ export interface ServerOptions {
   logger?: boolean;
   /** Host names answered besides the loopback names and the bound host; others get 421. */
   allowedHosts?: string[];
+  /** PostgreSQL address for the cloud's tables. Default `DATABASE_URL`; without one, `<dataDir>/velmo.sqlite`. */
+  databaseUrl?: string;
+  /** Delivery of SMS codes. Default from `SMS_PROVIDER` (the console sender unless it says `webhook`). */
+  sms?: SmsSender;
+  /** Code requests one client address may make per hour. Default 20. */
+  codeRequestsPerHour?: number;
+  /** Login, registration and recovery requests one client address may make per 10 minutes. Default 30. */
+  authRequestsPer10Min?: number;
+  /** Shortest time between two codes for one phone, in ms. Default 60 000. */
+  codeIntervalMs?: number;
+  /** Codes one phone may get in 24 hours. Default 10. */
+  codesPerDay?: number;
+}
+
+/** The cloud's limits, per client address and per phone. */
+export interface CloudLimits {
+  codeRequestsPerHour: number;
+  authRequestsPer10Min: number;
+  code: CodeLimits;
 }
 
 /** The options with their defaults filled in, as the route plugins receive them. */
@@ -36,19 +60,45 @@ export interface ServerContext {
   distDir: string;
   dataDir: string;
   now: () => Date;
+  /** The cloud's database, opened once per server; its migrations have run before any route answers. */
+  db: Kysely<CloudTables>;
+  sms: SmsSender;
+  limits: CloudLimits;
 }
 
 /** Builds the server with every route plugin registered; it does not listen yet. */
 export function createServer(opts: ServerOptions = {}): FastifyInstance {
+  const dataDir = resolve(opts.dataDir ?? resolve(repoRoot, 'data'));
+  const sms = opts.sms ?? smsSenderFromEnv();
   const ctx: ServerContext = {
     port: opts.port ?? 8080,
     host: opts.host ?? '127.0.0.1',
     distDir: resolve(opts.distDir ?? resolve(repoRoot, 'dist')),
-    dataDir: resolve(opts.dataDir ?? resolve(repoRoot, 'data')),
+    dataDir,
     now: opts.now ?? (() => new Date()),
+    db: openDatabase({ dataDir, databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL }),
+    sms,
+    limits: {
+      codeRequestsPerHour: opts.codeRequestsPerHour ?? 20,
+      authRequestsPer10Min: opts.authRequestsPer10Min ?? 30,
+      code: {
+        validMs: 5 * 60_000,
+        intervalMs: opts.codeIntervalMs ?? 60_000,
+        perDay: opts.codesPerDay ?? 10,
+        maxAttempts: 5,
+      },
+    },
   };
-  const app = Fastify({ logger: opts.logger ?? false });
+  if (sms instanceof ConsoleSmsSender && !isLoopback(ctx.host) && ctx.host !== 'localhost') {
+    console.warn(`Warning: SMS codes are only printed to this console, and the server listens on ${ctx.host}.`);
+  }
+  // Credentials travel in the authorization header; request logs never carry it, nor any body.
+  const app = Fastify({ logger: opts.logger ? { redact: ['req.headers.authorization'] } : false });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
+  app.addHook('onClose', () => ctx.db.destroy());
+  app.register(async () => migrateToLatest(ctx.db as Kysely<unknown>));
+  app.register(accountRoutes, ctx);
+  app.register(devSmsRoutes, ctx);
   app.register(appApiRoutes, ctx);
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);

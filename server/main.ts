@@ -1,6 +1,17 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
 
+/** Reads a limit (a whole number of at least 1) from the command line or the environment. */
+function parseLimit(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`Invalid ${name} "${text}": expected a whole number of at least 1.`);
+    process.exit(2);
+  }
+  return n;
+}
+
 /** Reads a port from the command line or the environment; undefined when neither gives one. */
 function parsePort(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -18,6 +29,9 @@ const { values } = parseArgs({
     host: { type: 'string' },
     dist: { type: 'string' },
     data: { type: 'string' },
+    // Per client address; the browser tests log in many times from 127.0.0.1.
+    'code-requests-per-hour': { type: 'string' },
+    'auth-requests-per-10min': { type: 'string' },
     // Vite serves the app beside this server while developing, so a missing build is expected.
     dev: { type: 'boolean', default: false },
   },
@@ -34,6 +48,14 @@ try {
     dataDir: values.data ?? process.env.DATA_DIR,
     logger: process.env.LOG_REQUESTS === '1',
     allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim() !== ''),
+    codeRequestsPerHour: parseLimit(
+      'code-requests-per-hour',
+      values['code-requests-per-hour'] ?? process.env.CODE_REQUESTS_PER_HOUR,
+    ),
+    authRequestsPer10Min: parseLimit(
+      'auth-requests-per-10min',
+      values['auth-requests-per-10min'] ?? process.env.AUTH_REQUESTS_PER_10MIN,
+    ),
   });
   if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);

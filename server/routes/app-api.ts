@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../app';
+import { API_BODY_LIMIT, envelopeErrorHandler } from './envelope';
 
 /** The cloud's reply envelope for a path or method it does not serve. */
 export function sendApiNotFound(reply: FastifyReply): FastifyReply {
@@ -11,6 +12,7 @@ export function sendApiNotFound(reply: FastifyReply): FastifyReply {
  * the catch-all here only answers what none of them serves.
  */
 export async function appApiRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {
-  app.all('/app-api', (_req, reply) => sendApiNotFound(reply));
-  app.all('/app-api/*', (_req, reply) => sendApiNotFound(reply));
+  app.setErrorHandler(envelopeErrorHandler);
+  app.all('/app-api', { bodyLimit: API_BODY_LIMIT }, (_req, reply) => sendApiNotFound(reply));
+  app.all('/app-api/*', { bodyLimit: API_BODY_LIMIT }, (_req, reply) => sendApiNotFound(reply));
 }

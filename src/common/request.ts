@@ -80,7 +80,8 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
           guard(deps.log, () => fail?.(r.error));
           throw new TransportError(r.error);
         }
-        if (raw && r.value.statusCode === 401) {
+        // Only the cloud's 401 means the login ran out; an outside service's 401 is just its answer.
+        if (raw && r.value.statusCode === 401 && originOf(url) === cloudOrigin) {
           guard(deps.log, deps.toLogin);
           throw new TransportError({ code: 'unauthorized', message: 'HTTP 401' });
         }

@@ -1,5 +1,9 @@
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
+import { FindPasswordPage } from './common/findpassword';
+import { LoginPage } from './common/login';
+import { RegisterPage } from './common/register';
+import { VaildCodePage } from './common/vaildCode';
 import { WelcomePage } from './common/welcome';
 import { AddHeadsetPage } from './home/addHeadset';
 import { DevicePage } from './home/device';
@@ -41,6 +45,10 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/deviceDetailW4': (ctx) => new DeviceDetailW4Page(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/common/login': (ctx) => new LoginPage(ctx),
+  'pages/common/vaildCode': (ctx) => new VaildCodePage(ctx),
+  'pages/common/register': (ctx) => new RegisterPage(ctx),
+  'pages/common/findpassword': (ctx) => new FindPasswordPage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

@@ -25,6 +25,10 @@ const VIEWS: Record<string, Component> = {
   'pages/home/deviceDetailW4': lazy(() => import('./home/TestControl.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/common/login': lazy(() => import('./common/login.vue')),
+  'pages/common/vaildCode': lazy(() => import('./common/vaildCode.vue')),
+  'pages/common/register': lazy(() => import('./common/register.vue')),
+  'pages/common/findpassword': lazy(() => import('./common/findpassword.vue')),
 };
 
 export function viewFor(path: string): Component {

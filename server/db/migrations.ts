@@ -1,0 +1,78 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+/*
+ * One list of migrations for both dialects, applied in name order. Add new ones at the end with a later name;
+ * a migration that has run is never edited.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_accounts_codes_devices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('sex', 'integer', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('credentials')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('credentials_account').on('credentials').column('account_id').execute();
+      await db.schema
+        .createTable('codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addColumn('expires', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('codes_phone_created').on('codes').columns(['phone', 'created']).execute();
+      // One live code per phone, even when two server processes issue codes for it at the same moment.
+      await db.schema
+        .createIndex('codes_one_live')
+        .on('codes')
+        .column('phone')
+        .unique()
+        .where(sql.ref('used'), '=', sql.lit(0))
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('binding_device', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('phone_uuid', 'text', (c) => c.notNull())
+        .addColumn('longitude', 'double precision')
+        .addColumn('latitude', 'double precision')
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('area', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('updated', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('devices_pk', ['account_id', 'binding_device'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['devices', 'codes', 'credentials', 'accounts']) await db.schema.dropTable(table).execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`);
+  }
+}

@@ -1,0 +1,259 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudStore, type CloudTables, type CodeLimits, DAY_MS, migrateToLatest, openDatabase, userIdFor } from '.';
+
+const LIMITS: CodeLimits = { validMs: 5 * 60_000, intervalMs: 60_000, perDay: 10, maxAttempts: 5 };
+const T0 = Date.UTC(2026, 0, 1, 8);
+
+/** Each dialect the cloud runs on. PostgreSQL needs a test database; each run works in its own schema. */
+const dialects: {
+  name: string;
+  open: () => Promise<{ db: Kysely<CloudTables>; reopen: () => Kysely<CloudTables>; drop: () => Promise<void> }>;
+}[] = [
+  {
+    name: 'SQLite',
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmo-db-'));
+      return {
+        db: openDatabase({ dataDir: dir }),
+        reopen: () => openDatabase({ dataDir: dir }),
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+];
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) {
+  dialects.push({
+    name: 'PostgreSQL',
+    open: async () => {
+      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const admin = openDatabase({ dataDir: '', databaseUrl: pgUrl });
+      await sql`create schema ${sql.id(schema)}`.execute(admin);
+      const url = new URL(pgUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      return {
+        db: openDatabase({ dataDir: '', databaseUrl: url.href }),
+        reopen: () => openDatabase({ dataDir: '', databaseUrl: url.href }),
+        drop: async () => {
+          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+          await admin.destroy();
+        },
+      };
+    },
+  });
+} else {
+  console.log('PostgreSQL storage tests skipped: TEST_DATABASE_URL is not set (.ci/run starts a local cluster).');
+}
+
+describe.each(dialects)('cloud storage on $name', ({ open }) => {
+  let handle: Awaited<ReturnType<(typeof dialects)[number]['open']>>;
+  let db: Kysely<CloudTables>;
+  let store: CloudStore;
+  let phoneSeq = 0;
+  const newPhone = () => `139${String(10_000_000 + phoneSeq++).slice(-8)}`;
+
+  beforeAll(async () => {
+    handle = await open();
+    db = handle.db;
+    await migrateToLatest(db as Kysely<unknown>);
+    // A second run finds nothing to do.
+    await migrateToLatest(db as Kysely<unknown>);
+    store = new CloudStore(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await handle.drop();
+  });
+
+  async function issued(phone: string, at = T0, purpose = 1) {
+    const r = await store.issueCode(phone, purpose, at, LIMITS);
+    if (!r.ok) throw new Error(`code refused: ${r.reason}`);
+    return r.code;
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    {
+      name: 'five wrong tries spend the code',
+      run: async (phone: string, code: string) => {
+        const tries = [];
+        for (let i = 0; i < 5; i++) tries.push(await store.checkCode(phone, wrong(code), undefined, T0 + 1000, 5));
+        expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'spent']);
+        return store.checkCode(phone, code, undefined, T0 + 2000, 5);
+      },
+      expected: 'none',
+    },
+    {
+      name: 'four wrong tries leave the right one working',
+      run: async (phone: string, code: string) => {
+        for (let i = 0; i < 4; i++) await store.checkCode(phone, wrong(code), undefined, T0 + 1000, 5);
+        return store.checkCode(phone, code, undefined, T0 + 2000, 5);
+      },
+      expected: 'ok',
+    },
+    {
+      name: 'a code is refused one second after its five minutes',
+      run: (phone: string, code: string) => store.checkCode(phone, code, undefined, T0 + 5 * 60_000 + 1000, 5),
+      expected: 'none',
+    },
+    {
+      name: 'a code works once',
+      run: async (phone: string, code: string) => {
+        expect(await store.checkCode(phone, code, undefined, T0 + 1000, 5)).toBe('ok');
+        return store.checkCode(phone, code, undefined, T0 + 2000, 5);
+      },
+      expected: 'none',
+    },
+    {
+      name: 'a newer code replaces the older one',
+      run: async (phone: string, code: string) => {
+        const newer = await issued(phone, T0 + 61_000);
+        // One chance in a million that both codes are equal; then there is nothing to tell apart.
+        if (newer === code) return 'wrong';
+        const old = await store.checkCode(phone, code, undefined, T0 + 62_000, 5);
+        expect(await store.checkCode(phone, newer, undefined, T0 + 63_000, 5)).toBe('ok');
+        return old;
+      },
+      expected: 'wrong',
+    },
+    {
+      name: 'a code of another purpose does not count where one purpose is asked for',
+      run: (phone: string, code: string) => store.checkCode(phone, code, 3, T0 + 1000, 5),
+      expected: 'none',
+    },
+    {
+      name: 'the right code within its time logs in',
+      run: (phone: string, code: string) => store.checkCode(phone, code, 1, T0 + 4 * 60_000, 5),
+      expected: 'ok',
+    },
+  ])('codes: $name', async ({ run, expected }) => {
+    const phone = newPhone();
+    const code = await issued(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await run(phone, code)).toBe(expected);
+  });
+
+  it('two right answers at once use the code only once', async () => {
+    const phone = newPhone();
+    const code = await issued(phone);
+    const both = await Promise.all([
+      store.checkCode(phone, code, undefined, T0 + 1000, 5),
+      store.checkCode(phone, code, undefined, T0 + 1000, 5),
+    ]);
+    expect(both.sort()).toEqual(['none', 'ok']);
+  });
+
+  it('keeps per-phone limits: one code a minute, ten a day', async () => {
+    const phone = newPhone();
+    await issued(phone);
+    expect(await store.issueCode(phone, 1, T0 + 59_000, LIMITS)).toEqual({
+      ok: false,
+      reason: 'interval',
+      waitSeconds: 1,
+    });
+    expect((await store.issueCode(newPhone(), 1, T0 + 1000, LIMITS)).ok).toBe(true);
+    for (let i = 1; i < 10; i++) await issued(phone, T0 + i * 60_000);
+    const eleventh = await store.issueCode(phone, 1, T0 + 10 * 60_000, LIMITS);
+    expect(eleventh).toMatchObject({ ok: false, reason: 'daily' });
+    expect(eleventh.ok === false && eleventh.waitSeconds).toBe((DAY_MS - 10 * 60_000) / 1000);
+    expect((await store.issueCode(phone, 1, T0 + DAY_MS + 1, LIMITS)).ok).toBe(true);
+  });
+
+  it('issues one code when two requests for a phone arrive at once', async () => {
+    const phone = newPhone();
+    const both = await Promise.all([store.issueCode(phone, 1, T0, LIMITS), store.issueCode(phone, 1, T0, LIMITS)]);
+    expect(both.map((r) => r.ok).sort()).toEqual([false, true]);
+    const live = await db.selectFrom('codes').select('id').where('phone', '=', phone).where('used', '=', 0).execute();
+    expect(live).toHaveLength(1);
+  });
+
+  it('keeps no code in the clear and a discarded code is gone', async () => {
+    const phone = newPhone();
+    const r = await store.issueCode(phone, 1, T0, LIMITS);
+    if (!r.ok) throw new Error('refused');
+    const rows = await db.selectFrom('codes').selectAll().where('phone', '=', phone).execute();
+    expect(JSON.stringify(rows)).not.toContain(r.code);
+    await store.discardCode(r.id);
+    expect(await store.checkCode(phone, r.code, undefined, T0 + 1, 5)).toBe('none');
+  });
+
+  it('maps credentials to accounts and revokes them', async () => {
+    const phone = newPhone();
+    const { account, created } = await store.createAccount({ phone, userName: phone, sex: 0, passwordHash: null }, T0);
+    expect(created).toBe(true);
+    expect((await store.createAccount({ phone, userName: 'x', sex: 1, passwordHash: null }, T0)).created).toBe(false);
+    const a = await store.issueCredential(account.id, T0);
+    const b = await store.issueCredential(account.id, T0);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(a).not.toBe(b);
+    expect(await userIdFor(db, a)).toBe(account.id);
+    expect(await userIdFor(db, account.id)).toBeUndefined();
+    for (const bad of [undefined, '', 'x'.repeat(500)]) expect(await userIdFor(db, bad)).toBeUndefined();
+    await store.revokeCredentials(account.id, b);
+    expect([await userIdFor(db, a), await userIdFor(db, b)]).toEqual([undefined, account.id]);
+    const stored = await db.selectFrom('credentials').select('token_hash').execute();
+    expect(JSON.stringify(stored)).not.toContain(b);
+  });
+
+  it('keeps one row per account and device, SQL-looking text as text, and survives a reopen', async () => {
+    const phone = newPhone();
+    const { account } = await store.createAccount({ phone, userName: phone, sex: 0, passwordHash: null }, T0);
+    const odd = "x'); DROP TABLE devices;--";
+    const report = {
+      bindingDevice: odd,
+      productId: '7',
+      phoneUuid: 'phone-1',
+      longitude: 114.0579,
+      latitude: 22.5431,
+      city: '深圳市',
+      province: '广东省',
+      area: odd,
+      version: '1.0.0',
+    };
+    await store.saveDevice(account.id, report, T0);
+    await store.saveDevice(account.id, { ...report, city: '广州市' }, T0 + 1000);
+    const reopened = handle.reopen();
+    try {
+      const list = await new CloudStore(reopened).devices(account.id);
+      expect(list).toEqual([{ ...report, city: '广州市', updated: T0 + 1000 }]);
+    } finally {
+      await reopened.destroy();
+    }
+    expect(await store.removeDevice(account.id, 'other')).toBe(false);
+    expect(await store.removeDevice(account.id, odd)).toBe(true);
+    expect(await store.devices(account.id)).toEqual([]);
+  });
+});
+
+describe('several processes starting on one new SQLite file', () => {
+  it('create the schema once and all start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-race-'));
+    const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+    // All of them begin migrating at the same moment.
+    const at = Date.now() + 2500;
+    const script =
+      `import { openDatabase, migrateToLatest } from './server/db/index.ts';` +
+      `const db = openDatabase({ dataDir: ${JSON.stringify(dir)} });` +
+      `setTimeout(() => migrateToLatest(db).then(() => db.destroy(), (e) => { console.error(e.message); process.exit(1); }), ${at} - Date.now());`;
+    try {
+      const runs = Array.from({ length: 4 }, () => {
+        const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['--eval', script], { cwd: root });
+        let err = '';
+        child.stderr.on('data', (c) => {
+          err += c;
+        });
+        return new Promise<string>((done) => child.on('exit', (code) => done(`${code} ${err.trim()}`)));
+      });
+      expect(await Promise.all(runs)).toEqual(['0 ', '0 ', '0 ', '0 ']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});

@@ -1,0 +1,35 @@
+import { parseBody } from '../../common/request';
+import type { AppContext } from '../../context';
+import type { HttpResponse } from '../../platform/http';
+
+/** The path of the my tab, where every account page ends. */
+export const MY_TAB = '/pages/my/my';
+/** Wait before a registration or recovery page leaves for the my tab, so its toast is seen. */
+export const LEAVE_DELAY_MS = 500;
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A cloud answer's envelope, or undefined when the body is not one. */
+export function envelope(res: HttpResponse): { status?: unknown; msg?: unknown; data?: unknown } | undefined {
+  const body = parseBody(res);
+  return isRecord(body) ? body : undefined;
+}
+
+/**
+ * Persists a user record from the cloud as the logged-in user. A record without a `uid` is no login: nothing
+ * is stored and the caller shows the system error.
+ */
+export function storeLogin(ctx: AppContext, data: unknown): boolean {
+  if (!isRecord(data) || typeof data.uid !== 'string' || data.uid === '') return false;
+  void ctx.store.write('loginFlag', true);
+  void ctx.store.write('userInfo', data);
+  return true;
+}
+
+/** The cloud's refusal text, or the system error when the answer carries none. */
+export function refusalText(ctx: AppContext, body: { msg?: unknown } | undefined): string {
+  return body && typeof body.msg === 'string' && body.msg !== '' ? body.msg : ctx.i18n.t('common.systemError');
+}
+
+/** Keeps a typed field within its length, as the field's own limit does. */
+export const cut = (text: unknown, max: number) => String(text ?? '').slice(0, max);

@@ -1,0 +1,85 @@
+import type { AppContext } from '../../context';
+import { envelope, isRecord } from './account';
+import { type CodeFormData, CodeFormPage } from './codeForm';
+
+/** A new password for an existing account, confirmed by a code. */
+export class FindPasswordPage extends CodeFormPage<CodeFormData> {
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      { account: '', vaildcode: '', password: '', isLogining: false, timer: 0, restTime: 0, agree: true },
+      {
+        type: 3,
+        consent: 'common.FindPwdValidTips6',
+        empty: 'common.FindPwdValidTips7',
+        invalid: 'common.FindPwdValidTips2',
+        sent: 'common.FindPwdValidTips8',
+        wait: 'common.FindPwdValidTips9',
+        after: 'common.FindPwdValidTips10',
+      },
+    );
+  }
+
+  /** Sets the new password; the page leaves for the my tab after any answer from the cloud. */
+  toFindPwd(): void {
+    const { $api, i18n, store } = this.ctx;
+    const d = this.data;
+    if ($api.objIsEmpty(d.account)) {
+      $api.msg(i18n.t('common.FindPwdValidTips1'));
+      return;
+    }
+    if (!$api.checkPhone(d.account)) {
+      $api.msg(i18n.t('common.FindPwdValidTips2'));
+      return;
+    }
+    if ($api.objIsEmpty(d.password)) {
+      $api.msg(i18n.t('common.FindPwdValidTips3'));
+      return;
+    }
+    if ($api.objIsEmpty(d.vaildcode)) {
+      $api.msg(i18n.t('common.FindPwdValidTips4'));
+      return;
+    }
+    d.isLogining = true;
+    const phone = d.account;
+    void $api.qelPost(
+      this,
+      'userFindPassword',
+      { phone, validCode: d.vaildcode, newPassWord: d.password },
+      (res) => {
+        d.isLogining = false;
+        this.leaveSoon();
+        if (res.statusCode === 204 && (res.data === '' || res.data === undefined || res.data === null)) {
+          $api.msg(i18n.t('common.FindPwdValidTips5'));
+          return;
+        }
+        const body = envelope(res);
+        if (body?.status === 200 && typeof body.data === 'string' && body.data !== '') {
+          // The new credential joins the stored record only when that record is this phone's.
+          const stored = store.readSync('userInfo');
+          const base = isRecord(stored) && stored.phone === phone ? stored : { phone };
+          void store.write('loginFlag', true);
+          void store.write('userInfo', { ...base, uid: body.data });
+          $api.msg(i18n.t('common.FindPwdValidTips5'));
+          return;
+        }
+        if (body?.status === 200) {
+          $api.msg(i18n.t('common.systemError'));
+          return;
+        }
+        if (body && typeof body.msg === 'string') $api.msg(body.msg);
+      },
+      () => {
+        d.isLogining = false;
+      },
+    );
+  }
+
+  toLogin(): void {
+    this.ctx.nav.navigateTo('/pages/common/login');
+  }
+
+  toRegister(): void {
+    this.ctx.nav.navigateTo('/pages/common/register');
+  }
+}

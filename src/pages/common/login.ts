@@ -1,0 +1,99 @@
+import { getGPRS, postUserData } from '../../common/usageReport';
+import type { AppContext } from '../../context';
+import type { Position } from '../../platform/geolocation';
+import { VelmoPage } from '../page';
+import { cut, envelope } from './account';
+
+export interface LoginData {
+  account: string;
+  checked: boolean;
+  isLogining: boolean;
+}
+
+/** First step of the login: the phone number and the consent, then a code by SMS. */
+export class LoginPage extends VelmoPage<LoginData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { account: '', checked: false, isLogining: false });
+  }
+
+  override onShow(): void {
+    this.ctx.nav.setTitleColors('#000000', '#ffffff');
+  }
+
+  /** The phone field takes 11 characters at most. */
+  setAccount(text: string): void {
+    this.data.account = cut(text, 11);
+  }
+
+  /**
+   * Asks for a login code. A code request logs nobody in: the user record comes only with the code page's
+   * login, so nothing is stored here.
+   */
+  login(): void {
+    const { $api, i18n } = this.ctx;
+    const d = this.data;
+    if (!d.checked) {
+      $api.msg(i18n.t('common.registerValidTips5'));
+      return;
+    }
+    if (d.isLogining) return;
+    if ($api.objIsEmpty(d.account)) {
+      $api.msg(i18n.t('common.LoginValidTips1'));
+      return;
+    }
+    if (!$api.checkPhone(d.account)) {
+      $api.msg(i18n.t('common.LoginValidTips2'));
+      return;
+    }
+    d.isLogining = true;
+    const phone = d.account;
+    void $api.qelPost(
+      this,
+      'verificationCode',
+      { phone, type: 1 },
+      (res) => {
+        d.isLogining = false;
+        const body = envelope(res);
+        if (!body) return;
+        if (body.status === 200) {
+          this.getGPRS();
+          this.toVaildCode(phone);
+        } else if (typeof body.msg === 'string') {
+          $api.msg(body.msg);
+        }
+      },
+      () => {
+        d.isLogining = false;
+      },
+    );
+  }
+
+  toVaildCode(phone = this.data.account): void {
+    this.ctx.nav.navigateTo(`/pages/common/vaildCode?phone=${encodeURIComponent(phone)}`);
+  }
+
+  toClause(): void {
+    this.ctx.nav.navigateTo('/pages/my/clause/clause');
+  }
+
+  toPrivacy(): void {
+    this.ctx.nav.navigateTo('/pages/my/privacy/privacy');
+  }
+
+  change(): void {
+    this.data.checked = !this.data.checked;
+  }
+
+  getGPRS(): Promise<void> {
+    return getGPRS(this.ctx, { toastRefusal: true, page: this });
+  }
+
+  /** The usage report; a refusal shows its `msg` on this page. */
+  postUserData(
+    position: Position,
+    address: Record<string, unknown> | undefined,
+    fallback: Record<string, unknown>,
+  ): void {
+    postUserData(this.ctx, position, address, fallback, { toastRefusal: true, page: this });
+  }
+}

@@ -1,0 +1,119 @@
+import { Countdown } from '../../common/countdown';
+import { getGPRS } from '../../common/usageReport';
+import type { AppContext } from '../../context';
+import type { PageQuery } from '../../platform/screens/page';
+import type { TimerHandle } from '../../platform/timers';
+import { VelmoPage } from '../page';
+import { cut, envelope, MY_TAB, refusalText, storeLogin } from './account';
+
+export interface VaildCodeData {
+  account: string;
+  vaildcode: string;
+  isLogining: boolean;
+  timer: TimerHandle | 0;
+  restTime: number;
+  agree: boolean;
+}
+
+/** Second step of the login: the code from the SMS, or a new code after the count-down. */
+export class VaildCodePage extends VelmoPage<VaildCodeData> {
+  private readonly countdown: Countdown;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { account: '', vaildcode: '', isLogining: false, timer: 0, restTime: 0, agree: true });
+    this.countdown = new Countdown(ctx.timers, this.data);
+  }
+
+  override onLoad(query: PageQuery): void {
+    this.data.account = query.phone ?? '';
+    // The login page has just sent a code.
+    this.countdown.start();
+  }
+
+  override onShow(): void {
+    this.ctx.nav.setTitleColors('#000000', '#ffffff');
+  }
+
+  override onDestroy(): void {
+    this.countdown.stop();
+  }
+
+  setCode(text: string): void {
+    this.data.vaildcode = cut(text, 6);
+  }
+
+  login(): void {
+    const { $api, i18n } = this.ctx;
+    const d = this.data;
+    if (d.isLogining) return;
+    if ($api.objIsEmpty(d.account)) {
+      $api.msg(i18n.t('common.LoginValidTips1'));
+      return;
+    }
+    if (!$api.checkPhone(d.account)) {
+      $api.msg(i18n.t('common.LoginValidTips2'));
+      return;
+    }
+    if ($api.objIsEmpty(d.vaildcode)) {
+      $api.msg(i18n.t('common.FindPwdValidTips4'));
+      return;
+    }
+    d.isLogining = true;
+    void $api.qelPost(
+      this,
+      'userLogin',
+      { phone: d.account, validCode: d.vaildcode, type: 1 },
+      (res) => {
+        d.isLogining = false;
+        const body = envelope(res);
+        if (body?.status !== 200) {
+          $api.msg(refusalText(this.ctx, body));
+          return;
+        }
+        if (!storeLogin(this.ctx, body.data)) {
+          $api.msg(i18n.t('common.systemError'));
+          return;
+        }
+        void getGPRS(this.ctx, { toastRefusal: false, page: this });
+        this.ctx.nav.switchTab(MY_TAB);
+      },
+      () => {
+        d.isLogining = false;
+        $api.msg(i18n.t('common.systemError'));
+      },
+    );
+  }
+
+  /** Asks for a new code; the count-down starts again only when the cloud sent one. */
+  resend(): void {
+    const { $api, i18n } = this.ctx;
+    const d = this.data;
+    if (!d.agree) {
+      $api.msg(i18n.t('common.FindPwdValidTips6'));
+      return;
+    }
+    if ($api.objIsEmpty(d.account)) {
+      $api.msg(i18n.t('common.FindPwdValidTips7'));
+      return;
+    }
+    if (!$api.checkPhone(d.account)) {
+      $api.msg(i18n.t('common.FindPwdValidTips2'));
+      return;
+    }
+    void $api.qelPost(
+      this,
+      'verificationCode',
+      { phone: d.account, type: 3 },
+      (res) => {
+        const body = envelope(res);
+        if (body?.status !== 200) {
+          $api.msg(refusalText(this.ctx, body));
+          return;
+        }
+        $api.msg(i18n.t('common.FindPwdValidTips8'));
+        this.countdown.startSoon();
+      },
+      () => $api.msg(i18n.t('common.systemError')),
+    );
+  }
+}
