@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
+import { SheetMotion } from './sheet';
 
 /** A scanned-device entry as the chooser shows it (and as the connected-device list keeps it). */
 export interface ScannedDeviceEntry {
@@ -29,10 +30,6 @@ export interface DeviceListInputs {
   picUrl?: string;
 }
 
-const LOCK_MS = 500;
-const SLIDE_OUT_MS = 200;
-const SLIDE_IN_DELAY_MS = 10;
-
 /**
  * The device chooser: a bottom sheet with a carousel of the scanned devices and one connect button.
  * Its page holds it and reads `state.show` for the back key.
@@ -49,6 +46,7 @@ export class DeviceListController {
     locked: false,
   });
   private closePending = false;
+  private readonly motion: SheetMotion;
   readonly inputs: Required<Omit<DeviceListInputs, 'shareList'>> & { shareList: () => ScannedDeviceEntry[] };
 
   constructor(
@@ -58,6 +56,30 @@ export class DeviceListController {
     private readonly onShareClick: (entry: ScannedDeviceEntry) => void,
   ) {
     this.inputs = { contentHeight: 580, iconSize: 150, hasTabbar: false, mode: 0, picUrl: '', ...inputs };
+    const { state } = this;
+    this.motion = new SheetMotion(ctx.timers, {
+      isShown: () => state.show,
+      show: () => {
+        if (this.inputs.hasTabbar) ctx.ui.hideTabBar();
+        state.show = true;
+      },
+      slideIn: () => {
+        state.open = true;
+      },
+      slideOut: () => {
+        state.open = false;
+      },
+      hide: () => {
+        state.show = false;
+        if (this.inputs.hasTabbar) ctx.ui.showTabBar();
+      },
+      locked: (locked) => {
+        state.locked = locked;
+        if (locked || !this.closePending) return;
+        this.closePending = false;
+        if (state.show) this.toggleMask();
+      },
+    });
   }
 
   get show(): boolean {
@@ -67,29 +89,7 @@ export class DeviceListController {
   /** Opens the sheet when closed, closes it when open; repeated calls within 500 ms are ignored. */
   toggleMask(): void {
     this.state.btnText = this.ctx.i18n.t('home.popLinkBtn1');
-    if (this.state.locked) return;
-    this.state.locked = true;
-    this.ctx.timers.setTimeout(() => {
-      this.state.locked = false;
-      if (this.closePending) {
-        this.closePending = false;
-        if (this.state.show) this.toggleMask();
-      }
-    }, LOCK_MS);
-    const { timers, ui } = this.ctx;
-    if (this.state.show) {
-      this.state.open = false;
-      timers.setTimeout(() => {
-        this.state.show = false;
-        if (this.inputs.hasTabbar) ui.showTabBar();
-      }, SLIDE_OUT_MS);
-    } else {
-      if (this.inputs.hasTabbar) ui.hideTabBar();
-      this.state.show = true;
-      timers.setTimeout(() => {
-        this.state.open = true;
-      }, SLIDE_IN_DELAY_MS);
-    }
+    this.motion.toggle();
   }
 
   setName(text: string): void {

@@ -1,8 +1,11 @@
+import { MyLangePage } from '../components/MyLangePage';
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { Home2Page } from './home/home2';
+import { MyPage } from './my/my';
+import { NoticeSetPage } from './my/noticeSet/noticeSet';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
 
@@ -14,7 +17,9 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
-  'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/my/my': (ctx) => new MyPage(ctx),
+  'pages/my/noticeSet/noticeSet': (ctx) => new NoticeSetPage(ctx),
+  'components/MyLange': (ctx) => new MyLangePage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

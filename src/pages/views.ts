@@ -11,7 +11,9 @@ const VIEWS: Record<string, Component> = {
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
-  'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/my/my': lazy(() => import('./my/my.vue')),
+  'pages/my/noticeSet/noticeSet': lazy(() => import('./my/noticeSet/noticeSet.vue')),
+  'components/MyLange': lazy(() => import('../components/MyLangePage.vue')),
 };
 
 export function viewFor(path: string): Component {
