@@ -7,7 +7,14 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false },
-  server: { proxy: { '/app-api': 'http://127.0.0.1:8080', '/svc': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/app-api': 'http://127.0.0.1:8080',
+      '/svc': 'http://127.0.0.1:8080',
+      '/legal': 'http://127.0.0.1:8080',
+      '/shop-demo': 'http://127.0.0.1:8080',
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

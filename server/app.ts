@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { appApiRoutes } from './routes/app-api';
+import { legalRoutes } from './routes/legal';
+import { shopDemoRoutes } from './routes/shop-demo';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
@@ -47,6 +49,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(appApiRoutes, ctx);
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
+  app.register(legalRoutes, ctx);
+  app.register(shopDemoRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

@@ -20,6 +20,10 @@ export interface Settings {
   downloadBase: string;
   /** Brand web domain shown outside Chinese on the my page. */
   webDomain: string;
+  /** Base address of the server of the two legal documents (`/UserAgreement`, `/PrivacyPolicy`). */
+  legalBase: string;
+  /** Address of the brand's store, shown by the shop tab and the web-site page. */
+  shopUrl: string;
   /** Use the simulated Bluetooth central with virtual Velmo devices in range. */
   demoMode: boolean;
   /** GATT services that Web Bluetooth may reach; it reaches only the services named up front. */
@@ -65,6 +69,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     weatherHost: text('VITE_WEATHER_HOST', `${base}/svc/weather`),
     downloadBase: text('VITE_DOWNLOAD_BASE', `${base}/download`),
     webDomain: text('VITE_WEB_DOMAIN', 'www.velmo.example'),
+    legalBase: text('VITE_LEGAL_BASE', `${base}/legal`),
+    shopUrl: text('VITE_SHOP_URL', `${base}/shop-demo/`),
     demoMode: demoSwitch() ?? text('VITE_DEMO_MODE', 'true') !== 'false',
     bleServices: text('VITE_BLE_SERVICES', '0000ffe0-0000-1000-8000-00805f9b34fb')
       .split(',')

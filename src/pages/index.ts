@@ -4,10 +4,13 @@ import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { Home2Page } from './home/home2';
+import { LegalPage } from './my/legal';
 import { MyPage } from './my/my';
 import { NoticeSetPage } from './my/noticeSet/noticeSet';
+import { WebsitePage } from './my/website';
 import { NotBuiltPage } from './notBuilt';
-import { TabPlaceholderPage } from './tabPlaceholder';
+import { ShopPage } from './shop/shop';
+import { SimplePage } from './simplePage';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -16,10 +19,15 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/welcome': (ctx) => new WelcomePage(ctx),
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
-  'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/shop/shop': (ctx) => new ShopPage(ctx),
   'pages/my/my': (ctx) => new MyPage(ctx),
   'pages/my/noticeSet/noticeSet': (ctx) => new NoticeSetPage(ctx),
   'components/MyLange': (ctx) => new MyLangePage(ctx),
+  'pages/my/clause/clause': (ctx) => new LegalPage(ctx, '用户协议', 'UserAgreement'),
+  'pages/my/privacy/privacy': (ctx) => new LegalPage(ctx, '隐私政策', 'PrivacyPolicy'),
+  'pages/my/website': (ctx) => new WebsitePage(ctx),
+  'pages/common/help': (ctx) => new SimplePage(ctx),
+  'pages/common/productManual': (ctx) => new SimplePage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */
