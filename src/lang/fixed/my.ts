@@ -7,7 +7,9 @@ const table: FixedTable = {
   取消: { en: 'Cancel', jp: 'キャンセル', de: 'Abbrechen', it: 'Annulla' },
   加载中: { en: 'Loading', jp: '読み込み中', de: 'Wird geladen', it: 'Caricamento' },
   官网: { en: 'Web site', jp: 'ウェブサイト', de: 'Website', it: 'Sito web' },
-  帮助: { en: 'Help', jp: 'ヘルプ', de: 'Hilfe', it: 'Aiuto' },
+  首页: { en: 'Home', jp: 'ホーム', de: 'Startseite', it: 'Home' },
+  商城: { en: 'Mall', jp: 'ストア', de: 'Shop', it: 'Negozio' },
+  我的: { en: 'Me', jp: 'マイページ', de: 'Ich', it: 'Io' },
 };
 
 export default table;
