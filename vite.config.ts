@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // Pictures are named by absolute /static/... paths at run time; leave them as URLs.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  // Every component is written with <script setup>; the runtime need not carry the options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false },
   server: {
@@ -17,6 +19,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['src/testing/catalogues-setup.ts'],
     environment: 'node',
     pool: 'threads',
   },

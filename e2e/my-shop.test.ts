@@ -161,3 +161,22 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await expect(page.getByTestId('toast')).toBeHidden();
   expect(errors).toEqual([]);
 });
+
+test('a language outside the first script is fetched before the first screen, and only then', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(pageInFront(page, 'pages/common/welcome')).toBeVisible();
+  expect(scripts.filter((s) => /\/(jp|de|it)-/.test(s))).toEqual([]);
+
+  await page.evaluate(() => localStorage.setItem('velmo:localeLan', JSON.stringify('jp')));
+  await page.reload();
+  await expect(pageInFront(page, 'pages/common/welcome')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+  expect(scripts.filter((s) => /\/jp-/.test(s))).toHaveLength(1);
+  await page.getByTestId('enter-app').click();
+  await page.getByTestId(`tab-${MY}`).click();
+  await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択');
+});
