@@ -159,6 +159,16 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await page.evaluate(() => window.postMessage({ type: 'notice', message: 'from the app window' }, '*'));
   await page.waitForTimeout(300);
   await expect(page.getByTestId('toast')).toBeHidden();
+
+  // Leaving the tab while on a product page leaves no store entries behind for the back key to step through.
+  await store.getByTestId('shop-product-1').click();
+  await expectStore(store, 'product');
+  await page.getByTestId(`tab-${MY}`).click();
+  await pageInFront(page, MY).getByTestId('my-language').click();
+  await expect(page.getByTestId('lang-picker')).toBeVisible();
+  await page.waitForTimeout(550);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('lang-picker')).toBeHidden();
   expect(errors).toEqual([]);
 });
 

@@ -31,11 +31,13 @@ describe('what a web view loads', () => {
 function frameWithHistory() {
   const top = Object.assign(new EventTarget(), {
     location: { href: `${APP}/`, origin: APP },
+    setTimeout: (run: () => void) => run(),
     steps: [] as string[],
     history: {
       length: 2,
       back: () => top.steps.push('back'),
       forward: () => top.steps.push('forward'),
+      go: (delta: number) => top.steps.push(`go ${delta}`),
     },
   });
   const posted: unknown[] = [];
@@ -107,6 +109,21 @@ describe('the frame web view', () => {
     loaded(false);
     view.back();
     expect(top.steps).toEqual(['back', 'back']);
+  });
+
+  it('returns the history to its first entry when its frame goes away, so the back key works at once', () => {
+    const { top, view, loaded } = frameWithHistory();
+    view.load('/shop-demo/');
+    loaded(false);
+    loaded(true);
+    loaded(true);
+    view.dispose();
+    expect(top.steps).toEqual(['go -2']);
+    const other = frameWithHistory();
+    other.view.load('/shop-demo/');
+    other.loaded(false);
+    other.view.dispose();
+    expect(other.top.steps).toEqual([]);
   });
 
   it('hears only its own frame at the origin its content has', () => {

@@ -39,10 +39,18 @@ export class FrameWebView implements WebView {
     top.addEventListener('message', this.onMessageEvent);
   }
 
-  /** Stops listening; the frame is going away. */
+  /**
+   * Stops listening; the frame is going away. Its entries would stay in the session history and swallow the next
+   * presses of the back key, so the history first returns to the frame's first entry, which is the app's own.
+   */
   dispose(): void {
     this.frame.removeEventListener('load', this.onLoadEvent);
     this.top.removeEventListener('message', this.onMessageEvent);
+    const steps = this.index;
+    // After the frame has gone: a traversal asked for while it is being removed is dropped with it.
+    if (steps > 0) this.top.setTimeout(() => this.top.history.go(-steps), 0);
+    this.index = 0;
+    this.depth = 0;
   }
 
   load(url: string): void {
