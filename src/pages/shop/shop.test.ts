@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findPage } from '../../platform/screens/registry';
 import { SimWebView } from '../../platform/sim/webview';
 import { createTestApp } from '../../testing/app';
 import type { ShopPage } from './shop';
@@ -23,6 +24,8 @@ describe('shop tab', () => {
     const { app, bar } = openShop('en');
     expect([bar().title, ...bar().buttons]).toEqual(['Mall', '前进', 'Home', '返回']);
     expect(app.ctx.nav.top!.entry.titleSize).toBe(20);
+    // The texts belong to this page instance; the registry keeps its own.
+    expect(findPage('pages/shop/shop')?.titleButtons).toEqual(['前进', '首页', '返回']);
     app.ctx.i18n.setLocale('zh');
     app.ctx.nav.switchTab('/pages/my/my');
     app.ctx.nav.switchTab('/pages/shop/shop');
@@ -60,20 +63,22 @@ describe('shop tab', () => {
   });
 
   it.each([
-    ['back', { type: 'back' }, {}, [], []],
-    ['outApp', { type: 'outApp' }, {}, ['back'], []],
-    ['another type', { type: 'notice', message: 'Coupon taken' }, {}, [], ['Coupon taken']],
-    ['another window', { type: 'notice', message: 'spoofed' }, { fromOwnFrame: false }, [], []],
-    ['another origin', { type: 'notice', message: 'spoofed' }, { origin: 'http://evil.test' }, [], []],
-    ['no type', { message: 'no type' }, {}, [], []],
-    ['a type that is not text', { type: 3, message: 'x' }, {}, [], []],
-    ['not a record', 'notice', {}, [], []],
-    ['null', null, {}, [], []],
-  ])('a posted message of %s', (_, data, from, calls, toasts) => {
+    ['back', { type: 'back' }, {}, [], [], 0],
+    ['outApp', { type: 'outApp' }, {}, ['back'], [], 0],
+    ['another type', { type: 'notice', message: 'Coupon taken' }, {}, [], ['Coupon taken'], 0],
+    ['another window', { type: 'notice', message: 'spoofed' }, { fromOwnFrame: false }, [], [], 0],
+    ['another origin', { type: 'notice', message: 'spoofed' }, { origin: 'http://evil.test' }, [], [], 0],
+    ['no type', { message: 'no type' }, {}, [], [], 1],
+    ['a type that is not text', { type: 3, message: 'x' }, {}, [], [], 1],
+    ['not a record', 'notice', {}, [], [], 1],
+    ['null', null, {}, [], [], 1],
+  ])('a posted message of %s', (_, data, from, calls, toasts, warnings) => {
     const { app, view } = openShop();
+    const before = app.platform.log.lines.filter((l) => l.level === 'warn').length;
     view.post(data, from);
     expect(view.calls).toEqual(calls);
     expect(app.toasts()).toEqual(toasts);
+    expect(app.platform.log.lines.filter((l) => l.level === 'warn').length - before).toBe(warnings);
   });
 
   it('shows a notice for 2 s as text', async () => {
