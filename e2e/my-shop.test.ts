@@ -103,6 +103,13 @@ test('the privacy policy and the help page open from the my tab', async ({ page 
   await expect(help).toContainText('关闭其他设备上的Velmo Connect应用');
   await expectAccessible(page, 'help page');
 
+  await help.getByRole('button', { name: 'Back' }).click();
+  await pageInFront(page, MY).getByTestId('my-website').click();
+  const website = pageInFront(page, 'pages/my/website');
+  await expect(page.frameLocator('[data-testid="website-frame"]').locator('body[data-page="front"]')).toBeAttached();
+  await expect(website.getByTestId('website-progress')).toBeHidden();
+  await expectAccessible(page, 'web-site page');
+
   await page.goto('/legal/PrivacyPolicy');
   await expectAccessible(page, 'privacy policy document');
   await page.goto('/legal/UserAgreement');
