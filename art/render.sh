@@ -16,6 +16,8 @@ nstyle/tab-shop-b.svg     nstyle/tab-shop-b.png     96  96
 nstyle/tab-my-g.svg       nstyle/tab-my-g.png       96  96
 nstyle/tab-my-b.svg       nstyle/tab-my-b.png       96  96
 back.svg                  back.png                  64  64
+close.svg                 close.png                 64  64
+arrow.svg                 arrow.png                 64  64
 home-logo.svg             home-logo.png             240 64
 nstyle/notice.svg         nstyle/notice.png         64  64
 nstyle/add.svg            nstyle/add.png            64  64

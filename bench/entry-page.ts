@@ -16,8 +16,8 @@ import { median, report } from './lib/report';
  */
 
 const RUNS = 9;
-const JS_TARGET_KB = 120;
-const PAINT_TARGET_RATIO = 1.3;
+const JS_TARGET_KB = 60;
+const PAINT_TARGET_RATIO = 1.0;
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

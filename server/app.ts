@@ -7,7 +7,9 @@ import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase } from
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
+import { legalRoutes } from './routes/legal';
 import { pairingVideoRoutes } from './routes/pairing-video';
+import { shopDemoRoutes } from './routes/shop-demo';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
@@ -103,6 +105,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
   app.register(pairingVideoRoutes);
+  app.register(legalRoutes, ctx);
+  app.register(shopDemoRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

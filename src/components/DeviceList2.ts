@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
+import { SheetMotion } from './sheet';
 
 /** A scanned-device entry as the chooser shows it (and as the connected-device list keeps it). */
 export interface ScannedDeviceEntry {
@@ -31,10 +32,6 @@ export interface DeviceListInputs {
   onUserClose?: () => void;
 }
 
-const LOCK_MS = 500;
-const SLIDE_OUT_MS = 200;
-const SLIDE_IN_DELAY_MS = 10;
-
 /**
  * The device chooser: a bottom sheet with a carousel of the scanned devices and one connect button.
  * Its page holds it and reads `state.show` for the back key.
@@ -53,6 +50,7 @@ export class DeviceListController {
   private closePending = false;
   /** The user closed the sheet since it last opened: a pick still pending (the automatic one) is dropped. */
   private declined = false;
+  private readonly motion: SheetMotion;
   readonly inputs: Required<Omit<DeviceListInputs, 'shareList' | 'onUserClose'>> &
     Pick<DeviceListInputs, 'onUserClose'> & { shareList: () => ScannedDeviceEntry[] };
 
@@ -63,6 +61,31 @@ export class DeviceListController {
     private readonly onShareClick: (entry: ScannedDeviceEntry) => void,
   ) {
     this.inputs = { contentHeight: 580, iconSize: 150, hasTabbar: false, mode: 0, picUrl: '', ...inputs };
+    const { state } = this;
+    this.motion = new SheetMotion(ctx.timers, {
+      isShown: () => state.show,
+      show: () => {
+        if (this.inputs.hasTabbar) ctx.ui.hideTabBar();
+        this.declined = false;
+        state.show = true;
+      },
+      slideIn: () => {
+        state.open = true;
+      },
+      slideOut: () => {
+        state.open = false;
+      },
+      hide: () => {
+        state.show = false;
+        if (this.inputs.hasTabbar) ctx.ui.showTabBar();
+      },
+      locked: (locked) => {
+        state.locked = locked;
+        if (locked || !this.closePending) return;
+        this.closePending = false;
+        if (state.show) this.toggleMask();
+      },
+    });
   }
 
   get show(): boolean {
@@ -72,30 +95,7 @@ export class DeviceListController {
   /** Opens the sheet when closed, closes it when open; repeated calls within 500 ms are ignored. */
   toggleMask(): void {
     this.state.btnText = this.ctx.i18n.t('home.popLinkBtn1');
-    if (this.state.locked) return;
-    this.state.locked = true;
-    this.ctx.timers.setTimeout(() => {
-      this.state.locked = false;
-      if (this.closePending) {
-        this.closePending = false;
-        if (this.state.show) this.toggleMask();
-      }
-    }, LOCK_MS);
-    const { timers, ui } = this.ctx;
-    if (this.state.show) {
-      this.state.open = false;
-      timers.setTimeout(() => {
-        this.state.show = false;
-        if (this.inputs.hasTabbar) ui.showTabBar();
-      }, SLIDE_OUT_MS);
-    } else {
-      if (this.inputs.hasTabbar) ui.hideTabBar();
-      this.declined = false;
-      this.state.show = true;
-      timers.setTimeout(() => {
-        this.state.open = true;
-      }, SLIDE_IN_DELAY_MS);
-    }
+    this.motion.toggle();
   }
 
   /** The user closes the sheet: it closes, and no pick is delivered until it opens again. */

@@ -22,6 +22,10 @@ export interface Settings {
   mediaBase: string;
   /** Brand web domain shown outside Chinese on the my page. */
   webDomain: string;
+  /** Base address of the server of the two legal documents (`/UserAgreement`, `/PrivacyPolicy`). */
+  legalBase: string;
+  /** Address of the brand's store, shown by the shop tab and the web-site page. */
+  shopUrl: string;
   /** Use the simulated Bluetooth central with virtual Velmo devices in range. */
   demoMode: boolean;
   /** GATT services that Web Bluetooth may reach; it reaches only the services named up front. */
@@ -68,6 +72,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     downloadBase: text('VITE_DOWNLOAD_BASE', `${base}/download`),
     mediaBase: text('VITE_MEDIA_BASE', base).replace(/\/+$/, ''),
     webDomain: text('VITE_WEB_DOMAIN', 'www.velmo.example'),
+    legalBase: text('VITE_LEGAL_BASE', `${base}/legal`),
+    shopUrl: text('VITE_SHOP_URL', `${base}/shop-demo/`),
     demoMode: demoSwitch() ?? text('VITE_DEMO_MODE', 'true') !== 'false',
     bleServices: text('VITE_BLE_SERVICES', '0000ffe0-0000-1000-8000-00805f9b34fb')
       .split(',')

@@ -2,12 +2,9 @@ import { type Ref, ref } from 'vue';
 import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
-import { de } from './de';
 import { en } from './en';
 import { fixedIn } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
-import { it } from './it';
-import { jp } from './jp';
 import { zh } from './zh';
 
 export type { Catalogue } from './catalogue';
@@ -15,8 +12,51 @@ export type { Catalogue } from './catalogue';
 export type LangCode = 'zh' | 'en' | 'jp' | 'de' | 'it';
 export const LANGUAGES: readonly LangCode[] = ['zh', 'en', 'jp', 'de', 'it'];
 
-/** The five installed catalogues by language code. */
-export const CATALOGUES: Readonly<Record<LangCode, Catalogue>> = { zh, en, jp, de, it };
+/*
+ * Chinese (the language at start) and English (the first fallback) come with the app's first script; Japanese,
+ * German and Italian are fetched when they are first needed, so the first load carries two catalogues, not five.
+ */
+const installed: Partial<Record<LangCode, Catalogue>> = { zh, en };
+const LOADERS: Readonly<Record<'jp' | 'de' | 'it', () => Promise<Catalogue>>> = {
+  jp: () => import('./jp').then((m) => m.jp),
+  de: () => import('./de').then((m) => m.de),
+  it: () => import('./it').then((m) => m.it),
+};
+const loading = new Map<LangCode, Promise<boolean>>();
+
+/**
+ * The installed catalogues by language code: "zh" and "en" always, the others once `loadCatalogue` has brought
+ * them. Read a language other than those two only after its load has settled.
+ */
+export const CATALOGUES = installed as Readonly<Record<LangCode, Catalogue>>;
+
+/** Whether the catalogue of `code` is installed. */
+export function isCatalogueLoaded(code: LangCode): boolean {
+  return installed[code] !== undefined;
+}
+
+/** Installs the catalogue of `code`; true once it is there, false (logged) when it could not be fetched. */
+export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
+  if (installed[code]) return Promise.resolve(true);
+  const loader = LOADERS[code as keyof typeof LOADERS];
+  if (!loader) return Promise.resolve(false);
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = loader().then(
+      (catalogue) => {
+        installed[code] = catalogue;
+        return true;
+      },
+      (e: unknown) => {
+        loading.delete(code);
+        log?.warn(`catalogue ${code} could not be loaded`, e);
+        return false;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
 
 /** The message lookup: texts by key path "group.key" in the current language. */
 export interface MessageLookup {
@@ -26,8 +66,13 @@ export interface MessageLookup {
   has(path: string): boolean;
   /** A fixed Chinese literal of the app in the current language (the literal itself in Chinese). */
   fixed(literal: string): string;
-  /** Makes `code` the current language; false (and no change) for an unknown code. */
+  /**
+   * Makes `code` the current language; false (and no change) for an unknown code or one whose catalogue is not
+   * loaded yet (see `useLocale`).
+   */
   setLocale(code: string): boolean;
+  /** Loads the catalogue of `code` if needed, then makes it the current language; false when that failed. */
+  useLocale(code: string): Promise<boolean>;
 }
 
 export function isLangCode(code: unknown): code is LangCode {
@@ -53,8 +98,8 @@ function parsePath(path: unknown): Parsed | undefined {
 }
 
 /** Own entries only: a path such as "common.constructor" must not reach the object prototype. */
-function textIn(catalogue: Catalogue, { group, key }: Parsed): string | undefined {
-  if (!Object.hasOwn(catalogue, group)) return undefined;
+function textIn(catalogue: Catalogue | undefined, { group, key }: Parsed): string | undefined {
+  if (!catalogue || !Object.hasOwn(catalogue, group)) return undefined;
   const texts = catalogue[group];
   if (!Object.hasOwn(texts, key)) return undefined;
   const text: unknown = texts[key];
@@ -64,7 +109,7 @@ function textIn(catalogue: Catalogue, { group, key }: Parsed): string | undefine
 /** A text for a key the catalogue of `code` lacks: under its other spelling there, or its own rendering. */
 function gapText(code: LangCode, path: string): string | undefined {
   const alias = Object.hasOwn(KEY_ALIASES, path) ? parsePath(KEY_ALIASES[path]) : undefined;
-  const text = alias ? textIn(CATALOGUES[code], alias) : undefined;
+  const text = alias ? textIn(installed[code], alias) : undefined;
   if (text !== undefined || code === 'zh' || !Object.hasOwn(KEY_RENDERINGS, path)) return text;
   const rendering = KEY_RENDERINGS[path];
   return (code === 'en' ? rendering.en : rendering[code]) ?? rendering.en;
@@ -93,21 +138,29 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
         return '';
       }
       for (const code of [current, ...FALLBACK_CHAIN]) {
-        const text = textIn(CATALOGUES[code], parsed) ?? gapText(code, path);
+        const text = textIn(installed[code], parsed) ?? gapText(code, path);
         if (text !== undefined) return text;
       }
-      const groupKnown = [current, ...FALLBACK_CHAIN].some((code) => Object.hasOwn(CATALOGUES[code], parsed.group));
+      const groupKnown = [current, ...FALLBACK_CHAIN].some((code) => {
+        const catalogue = installed[code];
+        return catalogue !== undefined && Object.hasOwn(catalogue, parsed.group);
+      });
       report(path, groupKnown ? 'no text' : 'unknown group');
       return '';
     },
     has: (path) => {
       const current = locale.value;
       const parsed = parsePath(path);
-      return parsed !== undefined && textIn(CATALOGUES[current], parsed) !== undefined;
+      return parsed !== undefined && textIn(installed[current], parsed) !== undefined;
     },
     fixed: (literal) => fixedIn(locale.value, literal),
     setLocale: (code) => {
-      if (!isLangCode(code)) return false;
+      if (!isLangCode(code) || !isCatalogueLoaded(code)) return false;
+      locale.value = code;
+      return true;
+    },
+    useLocale: async (code) => {
+      if (!isLangCode(code) || !(await loadCatalogue(code, log))) return false;
       locale.value = code;
       return true;
     },

@@ -1,3 +1,4 @@
+import { MyLangePage } from '../components/MyLangePage';
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
 import { FindPasswordPage } from './common/findpassword';
@@ -20,8 +21,13 @@ import { DeviceListPage } from './home/deviceList';
 import { DevicePagePage } from './home/devicePage';
 import { Home2Page } from './home/home2';
 import { SelectHeadsetPage } from './home/selectHeadset';
+import { LegalPage } from './my/legal';
+import { MyPage } from './my/my';
+import { NoticeSetPage } from './my/noticeSet/noticeSet';
+import { WebsitePage } from './my/website';
 import { NotBuiltPage } from './notBuilt';
-import { TabPlaceholderPage } from './tabPlaceholder';
+import { ShopPage } from './shop/shop';
+import { SimplePage } from './simplePage';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -43,12 +49,19 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/deviceDetailJ14s': (ctx) => new DeviceDetailJ14sPage(ctx),
   'pages/home/deviceDetailQ8': (ctx) => new DeviceDetailQ8Page(ctx),
   'pages/home/deviceDetailW4': (ctx) => new DeviceDetailW4Page(ctx),
-  'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
-  'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/common/login': (ctx) => new LoginPage(ctx),
   'pages/common/vaildCode': (ctx) => new VaildCodePage(ctx),
   'pages/common/register': (ctx) => new RegisterPage(ctx),
   'pages/common/findpassword': (ctx) => new FindPasswordPage(ctx),
+  'pages/shop/shop': (ctx) => new ShopPage(ctx),
+  'pages/my/my': (ctx) => new MyPage(ctx),
+  'pages/my/noticeSet/noticeSet': (ctx) => new NoticeSetPage(ctx),
+  'components/MyLange': (ctx) => new MyLangePage(ctx),
+  'pages/my/clause/clause': (ctx) => new LegalPage(ctx, '用户协议', 'UserAgreement'),
+  'pages/my/privacy/privacy': (ctx) => new LegalPage(ctx, '隐私政策', 'PrivacyPolicy'),
+  'pages/my/website': (ctx) => new WebsitePage(ctx),
+  'pages/common/help': (ctx) => new SimplePage(ctx),
+  'pages/common/productManual': (ctx) => new SimplePage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

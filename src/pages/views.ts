@@ -23,12 +23,19 @@ const VIEWS: Record<string, Component> = {
   'pages/home/deviceDetailJ14s': lazy(() => import('./home/TestControl.vue')),
   'pages/home/deviceDetailQ8': lazy(() => import('./home/TestControl.vue')),
   'pages/home/deviceDetailW4': lazy(() => import('./home/TestControl.vue')),
-  'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
-  'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
   'pages/common/login': lazy(() => import('./common/login.vue')),
   'pages/common/vaildCode': lazy(() => import('./common/vaildCode.vue')),
   'pages/common/register': lazy(() => import('./common/register.vue')),
   'pages/common/findpassword': lazy(() => import('./common/findpassword.vue')),
+  'pages/shop/shop': lazy(() => import('./shop/shop.vue')),
+  'pages/my/my': lazy(() => import('./my/my.vue')),
+  'pages/my/noticeSet/noticeSet': lazy(() => import('./my/noticeSet/noticeSet.vue')),
+  'components/MyLange': lazy(() => import('../components/MyLangePage.vue')),
+  'pages/my/clause/clause': lazy(() => import('./my/legal.vue')),
+  'pages/my/privacy/privacy': lazy(() => import('./my/legal.vue')),
+  'pages/my/website': lazy(() => import('./my/website.vue')),
+  'pages/common/help': lazy(() => import('./common/help.vue')),
+  'pages/common/productManual': lazy(() => import('./common/productManual.vue')),
 };
 
 export function viewFor(path: string): Component {

@@ -10,7 +10,8 @@ export interface PageInstance {
   readonly entry: PageEntry;
   readonly query: PageQuery;
   readonly controller: PageController;
-  bar: { title: string; frontColor: string; backgroundColor: string };
+  /** The title bar; `buttons` starts as the registry's button texts, and each page instance may change its own. */
+  bar: { title: string; frontColor: string; backgroundColor: string; buttons: string[] };
 }
 
 export type PageFactory = (entry: PageEntry) => PageController;
@@ -173,6 +174,12 @@ export class PageHost {
     this.top.bar.backgroundColor = backgroundColor;
   }
 
+  /** Sets the text of title-bar button `index` of the page in front; the other buttons keep theirs. */
+  setTitleButtonText(index: number, text: string): void {
+    const buttons = this.top?.bar.buttons;
+    if (buttons && index >= 0 && index < buttons.length) buttons[index] = text;
+  }
+
   /** Hands the page in front a platform event (scroll, title-bar button), guarded like every hook. */
   dispatch<K extends 'onPageScroll' | 'onTitleButton'>(hook: K, arg: number): void {
     const page = this.top;
@@ -202,7 +209,12 @@ export class PageHost {
       entry,
       query,
       controller,
-      bar: reactive({ title: entry.title, frontColor: '#000000', backgroundColor: '#ffffff' }),
+      bar: reactive({
+        title: entry.title,
+        frontColor: '#000000',
+        backgroundColor: '#ffffff',
+        buttons: [...(entry.titleButtons ?? [])],
+      }),
     };
   }
 

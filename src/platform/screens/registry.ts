@@ -10,6 +10,8 @@ export interface PageEntry {
   isTabBar: boolean;
   /** Text buttons of the platform title bar, in order (the shop page's). */
   titleButtons?: string[];
+  /** Font size of the title text in pixels, where it differs from the platform's. */
+  titleSize?: number;
 }
 
 // path, default title, header, flags
@@ -64,7 +66,7 @@ export const PAGES: readonly PageEntry[] = ROWS.map(([path, title, header, flags
   header,
   isQuit: flags.includes('isQuit'),
   isTabBar: flags.includes('isTabBar'),
-  ...(path === 'pages/shop/shop' ? { titleButtons: ['前进', '首页', '返回'] } : {}),
+  ...(path === 'pages/shop/shop' ? { titleButtons: ['前进', '首页', '返回'], titleSize: 20 } : {}),
 }));
 
 export const ENTRY_PAGE = 'pages/common/welcome';

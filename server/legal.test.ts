@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zh } from '../src/lang/zh';
+import { type RunningServer, startServer } from './app';
+import { LEGAL_CSP, renderLegalDocument } from './routes/legal';
+
+let root: string;
+let server: RunningServer;
+const get = (path: string) => fetch(new URL(path, server.url));
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'velmo-legal-'));
+  server = await startServer({ port: 0, distDir: join(root, 'dist'), dataDir: join(root, 'data') });
+});
+
+afterAll(async () => {
+  await server.app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('legal documents', () => {
+  it.each([
+    ['/legal/PrivacyPolicy', '隐私政策', zh.my.privacyHead1, zh.my.privacyLine16_1],
+    ['/legal/UserAgreement', '用户协议', zh.my.clauseHead1, zh.my.clauseLine4_2],
+  ])('%s answers the whole document as HTML that runs nothing', async (path, title, firstHead, lastLine) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe(LEGAL_CSP);
+    const html = await res.text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`<h2>${firstHead.trim()}</h2>`);
+    expect(html).toContain(`<p>${lastLine.trim()}</p>`);
+    expect(html).not.toMatch(/<script/i);
+  });
+
+  it('escapes every text it is given and keeps sections in order', () => {
+    const html = renderLegalDocument(
+      {
+        xHead1: 'Terms <b>bold</b> ',
+        xLine1_1: 'Tom & Jerry "quoted" ',
+        xLine1_2: "it's <img src=x onerror=alert(1)> ",
+        xHead2: 'Second ',
+        xLine2_1: 'last ',
+        xLine4_1: 'unreachable',
+      },
+      'x',
+      'A & B',
+    );
+    expect(html).toContain('<title>A &amp; B</title>');
+    expect(html).toContain('<h2>Terms &lt;b&gt;bold&lt;/b&gt;</h2>');
+    expect(html).toContain('<p>Tom &amp; Jerry &quot;quoted&quot;</p>');
+    expect(html).toContain('<p>it&#39;s &lt;img src=x onerror=alert(1)&gt;</p>');
+    expect(html).not.toContain('<b>');
+    expect(html).not.toContain('unreachable');
+    expect(html.indexOf('Second')).toBeGreaterThan(html.indexOf('Jerry'));
+  });
+
+  it('answers a document it does not have with 404, not the app', async () => {
+    const res = await get('/legal/Cookies');
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('demo shop', () => {
+  it.each([
+    ['/shop-demo/', 'text/html', 'data-page="front"'],
+    ['/shop-demo/product-1.html', 'text/html', 'data-page="product"'],
+    ['/shop-demo/product-2.html', 'text/html', 'data-page="product"'],
+    ['/shop-demo/shop.js', 'javascript', "type: 'outApp'"],
+  ])('%s is served', async (path, type, content) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(content);
+  });
+
+  it('links the front page to both product pages', async () => {
+    const html = await (await get('/shop-demo/')).text();
+    expect(html).toContain('href="product-1.html"');
+    expect(html).toContain('href="product-2.html"');
+  });
+});

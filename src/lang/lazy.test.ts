@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryLogger } from '../platform/logger';
+
+/** A fresh copy of the lookup module, with only the catalogues of the first script installed. */
+async function freshLang() {
+  vi.resetModules();
+  return import('./index');
+}
+
+describe('catalogues fetched on demand', () => {
+  it('has Chinese and English at once and Japanese, German and Italian only after their load', async () => {
+    const lang = await freshLang();
+    expect(['zh', 'en', 'jp', 'de', 'it'].map((c) => lang.isCatalogueLoaded(c as 'zh'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    const lookup = lang.createLookup(new MemoryLogger());
+    expect(lookup.setLocale('de')).toBe(false);
+    expect(lookup.locale.value).toBe('zh');
+    expect(await lookup.useLocale('de')).toBe(true);
+    expect(lookup.t('common.lang')).toBe('Deutsche');
+    expect(lang.isCatalogueLoaded('jp')).toBe(false);
+    expect(await lookup.useLocale('xx')).toBe(false);
+  });
+
+  it('launch waits for the stored language before it opens the first screen', async () => {
+    const lang = await freshLang();
+    const { createAppContext } = await import('../context');
+    const { launch } = await import('../launch');
+    const { createController } = await import('../pages');
+    const { createSimPlatform } = await import('../platform/sim');
+    const { MemoryBackend } = await import('../platform/sim/store');
+    const { loadSettings } = await import('../config/settings');
+    const backend = new MemoryBackend();
+    backend.entries.set('localeLan', '"it"');
+    const platform = createSimPlatform({ backend });
+    const ctx = createAppContext(platform, loadSettings(), createController);
+    launch(ctx);
+    expect(ctx.nav.currentPath).toBe('');
+    await vi.waitFor(() => expect(ctx.nav.currentPath).toBe('pages/common/welcome'));
+    expect(ctx.i18n.locale.value).toBe('it');
+    expect(lang.isCatalogueLoaded('it')).toBe(true);
+  });
+});

@@ -1,0 +1,18 @@
+import type { AppContext } from '../../context';
+import { VelmoPage } from '../page';
+
+/** The brand's web shop front, with a loading bar until its first document has loaded. */
+export class WebsitePage extends VelmoPage<{ url: string; loading: boolean }> {
+  constructor(ctx: AppContext) {
+    super(ctx, { url: '', loading: true });
+  }
+
+  override onLoad(): void {
+    this.data.url = this.ctx.settings.shopUrl;
+  }
+
+  /** The frame finished loading a document. */
+  loaded(): void {
+    this.data.loading = false;
+  }
+}

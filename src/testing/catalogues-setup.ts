@@ -1,0 +1,4 @@
+import { LANGUAGES, loadCatalogue } from '../lang';
+
+// Unit and page tests switch freely between the five languages, as a user would after each has loaded.
+await Promise.all(LANGUAGES.map((code) => loadCatalogue(code)));
