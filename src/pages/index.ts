@@ -1,10 +1,13 @@
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
+import { AndWelcomePage } from './common/andWelcome';
+import { SplashPage, SplashTreePage, SplashWebPage } from './common/splash';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { Home2Page } from './home/home2';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
+import { TestVideoPage } from './test/TestVideo';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -15,6 +18,11 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
+  'pages/common/splash': (ctx) => new SplashPage(ctx),
+  'pages/common/splashweb': (ctx) => new SplashWebPage(ctx),
+  'pages/common/splashtree': (ctx) => new SplashTreePage(ctx),
+  'pages/common/andWelcome': (ctx) => new AndWelcomePage(ctx),
+  'pages/test/TestVideo': (ctx) => new TestVideoPage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

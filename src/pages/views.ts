@@ -12,6 +12,11 @@ const VIEWS: Record<string, Component> = {
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
+  'pages/common/splash': lazy(() => import('./common/splash.vue')),
+  'pages/common/splashweb': lazy(() => import('./common/splashweb.vue')),
+  'pages/common/splashtree': lazy(() => import('./common/splashtree.vue')),
+  'pages/common/andWelcome': lazy(() => import('./common/andWelcome.vue')),
+  'pages/test/TestVideo': lazy(() => import('./test/TestVideo.vue')),
 };
 
 export function viewFor(path: string): Component {

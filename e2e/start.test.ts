@@ -1,0 +1,78 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+const WELCOME = 'pages/common/welcome';
+const HOME = 'pages/home/home2';
+
+function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  return errors;
+}
+
+const pageInFront = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** The welcome video's playback state, read twice to see that it moves. */
+async function videoState(page: Page) {
+  return page
+    .getByTestId('welcome-video')
+    .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, ready: v.readyState, paused: v.paused, w: v.videoWidth }));
+}
+
+test('the welcome video plays under the English texts and "Enter app" opens the home tab', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect(welcome).toBeVisible();
+  await expect(welcome.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await expect(welcome.getByText('Wireless Headset and Bluetooth Speaker')).toBeVisible();
+  await expect(welcome.getByTestId('to-login')).toHaveText('Log in, Explore more');
+  await expect(welcome.getByRole('button', { name: 'Log in' })).toBeVisible();
+
+  await expect.poll(async () => (await videoState(page)).ready, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  const first = await videoState(page);
+  await expect.poll(async () => (await videoState(page)).t, { timeout: 10_000 }).toBeGreaterThan(first.t);
+  expect(first.w).toBe(540);
+
+  // The 390-px page: the links start a few pixels inside it, lined up with the visible part of the video.
+  const box = await welcome.getByTestId('welcome-links').boundingBox();
+  expect(box?.x).toBeCloseTo(4.2, 0);
+  await expectAccessible(page, 'welcome');
+
+  await welcome.getByTestId('enter-app').click();
+  await expect(pageInFront(page, HOME)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a logged-in user sees no login link and reaches the home tab without a tap', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:loginFlag', 'true'));
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME).getByTestId('enter-app')).toBeVisible();
+  await expect(page.getByTestId('to-login')).toHaveCount(0);
+  await expect(page.getByTestId('login-icon')).toHaveCount(0);
+  await expect(pageInFront(page, HOME)).toBeVisible({ timeout: 5000 });
+  await expect(pageInFront(page, WELCOME)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the logo splash plays on black and hands over to the welcome page', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME)).toBeVisible();
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { velmoDemo: { ctx: { nav: { reLaunch(r: string): void } } } }
+    ).velmoDemo.ctx.nav.reLaunch('/pages/common/splash'),
+  );
+  const splash = pageInFront(page, 'pages/common/splash');
+  await expect(splash).toBeVisible();
+  await expect
+    .poll(() => splash.getByTestId('splash-video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  await expectAccessible(page, 'splash');
+  await expect(pageInFront(page, WELCOME)).toBeVisible({ timeout: 8000 });
+  await expect(splash).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
