@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { appApiRoutes } from './routes/app-api';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
+import { tileRoutes } from './routes/svc-tiles';
 import { weatherRoutes } from './routes/svc-weather';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -47,6 +48,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(appApiRoutes, ctx);
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
+  app.register(tileRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

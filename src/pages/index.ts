@@ -5,6 +5,7 @@ import { SplashPage, SplashTreePage, SplashWebPage } from './common/splash';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { Home2Page } from './home/home2';
+import { FindHeadSetPage } from './my/findHeadSet';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
 import { TestVideoPage } from './test/TestVideo';
@@ -23,6 +24,7 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/splashtree': (ctx) => new SplashTreePage(ctx),
   'pages/common/andWelcome': (ctx) => new AndWelcomePage(ctx),
   'pages/test/TestVideo': (ctx) => new TestVideoPage(ctx),
+  'pages/my/findHeadSet': (ctx) => new FindHeadSetPage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

@@ -17,6 +17,7 @@ const VIEWS: Record<string, Component> = {
   'pages/common/splashtree': lazy(() => import('./common/splashtree.vue')),
   'pages/common/andWelcome': lazy(() => import('./common/andWelcome.vue')),
   'pages/test/TestVideo': lazy(() => import('./test/TestVideo.vue')),
+  'pages/my/findHeadSet': lazy(() => import('./my/findHeadSet.vue')),
 };
 
 export function viewFor(path: string): Component {

@@ -10,6 +10,7 @@ import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
 import { MemoryFileSystem, UnavailableZip } from './files';
 import { SimHttpClient } from './http';
+import { SimMapApp } from './mapApp';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
 
@@ -30,6 +31,7 @@ export type SimPlatform = Platform & {
   runtime: SimRuntime;
   geolocation: SimGeolocation;
   files: MemoryFileSystem;
+  mapApp: SimMapApp;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -37,13 +39,14 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const log = new MemoryLogger();
   const clock = opts.clock ?? new ManualClock(undefined, log);
   const backend = opts.backend ?? new MemoryBackend();
+  const system = new SimSystem(opts.system);
   return {
     log,
     clock,
     backend,
     timers: clock,
     store: createMemoryStore(log, backend),
-    system: new SimSystem(opts.system),
+    system,
     runtime: new SimRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     geolocation: new SimGeolocation(),
     http: opts.http ?? new SimHttpClient(),
@@ -58,5 +61,6 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
     nativeModules: { load: () => null },
+    mapApp: new SimMapApp(system),
   };
 }
