@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { appApiRoutes } from './routes/app-api';
+import { downloadSiteRoutes } from './routes/download-site';
+import { hybridRoutes } from './routes/hybrid';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { tileRoutes } from './routes/svc-tiles';
@@ -49,6 +51,8 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
   app.register(tileRoutes, ctx);
+  app.register(downloadSiteRoutes, ctx);
+  app.register(hybridRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

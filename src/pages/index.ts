@@ -8,7 +8,9 @@ import { Home2Page } from './home/home2';
 import { FindHeadSetPage } from './my/findHeadSet';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
+import { TestFuncPage } from './test/TestFunc';
 import { TestVideoPage } from './test/TestVideo';
+import { TestApiPage } from './test/testApi';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -25,6 +27,8 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/andWelcome': (ctx) => new AndWelcomePage(ctx),
   'pages/test/TestVideo': (ctx) => new TestVideoPage(ctx),
   'pages/my/findHeadSet': (ctx) => new FindHeadSetPage(ctx),
+  'pages/test/TestFunc': (ctx) => new TestFuncPage(ctx),
+  'pages/test/testApi': (ctx) => new TestApiPage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

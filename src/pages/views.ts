@@ -18,6 +18,8 @@ const VIEWS: Record<string, Component> = {
   'pages/common/andWelcome': lazy(() => import('./common/andWelcome.vue')),
   'pages/test/TestVideo': lazy(() => import('./test/TestVideo.vue')),
   'pages/my/findHeadSet': lazy(() => import('./my/findHeadSet.vue')),
+  'pages/test/TestFunc': lazy(() => import('./test/TestFunc.vue')),
+  'pages/test/testApi': lazy(() => import('./test/testApi.vue')),
 };
 
 export function viewFor(path: string): Component {

@@ -1,6 +1,6 @@
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../config/app';
 import type { BleCentral } from '../ble';
-import type { HttpClient } from '../http';
+import type { Downloader, HttpClient } from '../http';
 import type { Platform } from '../index';
 import { MemoryLogger } from '../logger';
 import { md5 } from '../md5-noble';
@@ -20,6 +20,7 @@ export interface SimPlatformOptions {
   backend?: MemoryBackend;
   ble?: BleCentral;
   http?: HttpClient;
+  downloader?: Downloader;
   system?: SystemInfo;
 }
 
@@ -50,7 +51,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     runtime: new SimRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     geolocation: new SimGeolocation(),
     http: opts.http ?? new SimHttpClient(),
-    downloader: {
+    downloader: opts.downloader ?? {
       download: () => ({
         done: Promise.resolve(fail('unsupported', 'no downloads in the simulator')),
         cancel: () => {},
