@@ -34,6 +34,8 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
   const first = await videoState(page);
   await expect.poll(async () => (await videoState(page)).t, { timeout: 10_000 }).toBeGreaterThan(first.t);
   expect(first.w).toBe(540);
+  // The video of the boot markup was taken over, not started a second time.
+  await expect(page.locator('video')).toHaveCount(1);
 
   // The 390-px page: the links start a few pixels inside it, lined up with the visible part of the video.
   const box = await welcome.getByTestId('welcome-links').boundingBox();
@@ -74,5 +76,54 @@ test('the logo splash plays on black and hands over to the welcome page', async 
   await expectAccessible(page, 'splash');
   await expect(pageInFront(page, WELCOME)).toBeVisible({ timeout: 8000 });
   await expect(splash).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('without its video the welcome page still shows its texts and links on black', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.route('**/static/flv/welcome.mp4', (route) => route.abort());
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect(welcome.getByRole('heading', { name: '欢迎' })).toBeVisible();
+  await expect(welcome.getByTestId('welcome-video')).toBeHidden();
+  expect(await welcome.locator('.video-welcome').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
+  await welcome.getByTestId('enter-app').click();
+  await expect(pageInFront(page, HOME)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the alternative start screens and the developer pages open from the console', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME)).toBeVisible();
+  const open = (route: string) =>
+    page.evaluate(
+      (r) =>
+        (
+          globalThis as unknown as { velmoDemo: { ctx: { nav: { navigateTo(r: string): void } } } }
+        ).velmoDemo.ctx.nav.navigateTo(r),
+      route,
+    );
+  for (const [route, text] of [
+    ['pages/common/andWelcome', 'Enter app'],
+    ['pages/test/TestVideo', 'Enter'],
+    ['pages/test/TestFunc', 'Volume +'],
+    ['pages/test/testApi', 'Unbind'],
+  ]) {
+    await open(`/${route}`);
+    const screen = pageInFront(page, route);
+    await expect(screen.getByText(text, { exact: true }).first()).toBeVisible();
+    await expectAccessible(page, route);
+  }
+  // The developer copy of the welcome screen plays its video from the download site.
+  await open('/pages/test/TestVideo');
+  const video = page.locator('[data-page="pages/test/TestVideo"] video').last();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  expect(await video.getAttribute('src')).toMatch(/\/download\/static\/flv\/welcome\.mp4$/);
   expect(errors).toEqual([]);
 });
