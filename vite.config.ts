@@ -63,7 +63,13 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/app-api': 'http://127.0.0.1:8080', '/svc': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/app-api': 'http://127.0.0.1:8080',
+      '/svc': 'http://127.0.0.1:8080',
+      '/download': 'http://127.0.0.1:8080',
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
