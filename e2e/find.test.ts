@@ -72,3 +72,16 @@ test('the find page draws the local tiles with the marker at the centre of the m
   expect(again!.x + 24).toBeCloseTo(map!.x + map!.width / 2, -0.5);
   expect(errors).toEqual([]);
 });
+
+test('with the tiles unreachable the marker still shows on an empty map', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.route('**/svc/tiles/**', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByTestId('enter-app')).toBeVisible();
+  await navigateTo(page, '/pages/my/findHeadSet');
+  const screen = page.locator('[data-page="pages/my/findHeadSet"]');
+  await expect(screen.locator('.leaflet-marker-icon')).toBeVisible();
+  await expect(screen.locator('.map-label')).toHaveText('velmo QPro');
+  await expect(screen.locator('.leaflet-tile-loaded')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -73,6 +73,19 @@ test('isp2 draws on a transparent background', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
+test('without its logo picture the intro draws the tinted square', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.route('**/static/intro/logo.png', (route) => route.abort());
+  await page.goto('/hybrid/html/isp/index?at=60');
+  await expect(page.locator('#intro')).toHaveAttribute('data-mode', 'webgl');
+  await page.waitForTimeout(500);
+  // The white-tinted square, lit: bright at the centre, without the picture's dark blue.
+  const centre = await sample(page, 0.5, 0.5, 20);
+  expect(brightness(centre)).toBeGreaterThan(60);
+  expect(Math.abs(centre[0] - centre[2])).toBeLessThan(10);
+  expect(errors).toEqual([]);
+});
+
 test('without WebGL the intro shows the plain logo', async ({ page }) => {
   const errors = collectPageErrors(page);
   await page.addInitScript(() => {
