@@ -127,3 +127,21 @@ test('the alternative start screens and the developer pages open from the consol
   expect(await video.getAttribute('src')).toMatch(/\/download\/static\/flv\/welcome\.mp4$/);
   expect(errors).toEqual([]);
 });
+
+test('the welcome video pauses under the login page and plays again on the way back', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect.poll(async () => (await videoState(page)).paused, { timeout: 10_000 }).toBe(false);
+  await welcome.getByTestId('to-login').click();
+  await expect(pageInFront(page, 'pages/common/login')).toBeVisible();
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { velmoDemo: { ctx: { nav: { navigateBack(): void } } } }
+    ).velmoDemo.ctx.nav.navigateBack(),
+  );
+  await expect(welcome).toBeVisible();
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  expect(errors).toEqual([]);
+});
