@@ -1,14 +1,70 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
+const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
+const HYBRID_SOURCE = 'src/hybrid/html/';
+
+/** Moves the intro pages from their source folder to /hybrid/html/ in the build, and in the dev server. */
+function hybridPages(): Plugin {
+  return {
+    name: 'velmo-hybrid-pages',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const [key, item] of Object.entries(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.startsWith(HYBRID_SOURCE)) continue;
+        delete bundle[key];
+        this.emitFile({ type: 'asset', fileName: item.fileName.slice('src/'.length), source: item.source });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const m = /^\/hybrid\/html\/([a-z0-9]+)\/(index(?:\.html)?)?(\?.*)?$/.exec(req.url ?? '');
+        if (m && HYBRID_PAGES.includes(m[1])) req.url = `/${HYBRID_SOURCE}${m[1]}/index.html${m[3] ?? ''}`;
+        next();
+      });
+    },
+  };
+}
+
+/** The diagnostic page's test account is for development builds only: a production bundle never carries it. */
+const DEV_ONLY_ENV = ['VITE_TEST_PHONE', 'VITE_TEST_PASSWORD'];
+function devOnlyTestAccount(): Plugin {
+  return {
+    name: 'velmo-dev-only-test-account',
+    config(_config, { command, mode }) {
+      if (command === 'build' && mode !== 'development') for (const name of DEV_ONLY_ENV) delete process.env[name];
+    },
+    configResolved(config) {
+      if (config.command !== 'build' || config.env.DEV) return;
+      for (const name of DEV_ONLY_ENV) delete (config.env as Record<string, unknown>)[name];
+    },
+  };
+}
 
 export default defineConfig({
   // Pictures are named by absolute /static/... paths at run time; leave them as URLs.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), hybridPages(), devOnlyTestAccount()],
   // Every component is written with <script setup>; the runtime need not carry the options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        ...Object.fromEntries(
+          HYBRID_PAGES.map((p) => [
+            `hybrid-${p}`,
+            fileURLToPath(new URL(`./${HYBRID_SOURCE}${p}/index.html`, import.meta.url)),
+          ]),
+        ),
+      },
+    },
+  },
   server: {
     proxy: {
       '/app-api': 'http://127.0.0.1:8080',
@@ -17,6 +73,7 @@ export default defineConfig({
       '^/dev/sms': 'http://127.0.0.1:8080',
       '/legal': 'http://127.0.0.1:8080',
       '/shop-demo': 'http://127.0.0.1:8080',
+      '/download': 'http://127.0.0.1:8080',
     },
   },
   test: {

@@ -32,6 +32,8 @@ nstyle/ic_quantity_4.svg  nstyle/ic_quantity_4.png  64  32
 nstyle/ic_quantity_5.svg  nstyle/ic_quantity_5.png  64  32
 nstyle/ic_quantity_6.svg  nstyle/ic_quantity_6.png  64  32
 nstyle/find.svg           nstyle/find.png           96  96
+nstyle/user-login.svg     nstyle/user-login.png     96  96
+nstyle/arrow-r.svg        nstyle/arrow-r.png        48  48
 banner/1020R7S-1.svg      banner/1020R7S-1.jpg      750 360
 banner/1020R15-2.svg      banner/1020R15-2.jpg      750 360
 banner/1020N4-1.svg       banner/1020N4-1.jpg       750 360

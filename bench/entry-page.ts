@@ -18,6 +18,7 @@ import { median, report } from './lib/report';
 const RUNS = 9;
 const JS_TARGET_KB = 60;
 const PAINT_TARGET_RATIO = 1.0;
+const VIDEO_TARGET_RATIO = 2;
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -25,6 +26,8 @@ interface Load {
   /** Path and gzipped size of every script and stylesheet fetched. */
   files: { path: string; kind: 'js' | 'css'; gzip: number }[];
   paintMs: number;
+  /** When the first video frame was presented, in ms from navigation; NaN for a page without a video. */
+  videoFrameMs: number;
 }
 
 /**
@@ -39,6 +42,27 @@ const FIRST_PAINT = `(async () => {
   };
   for (let i = 0; i < 50 && find() === undefined; i++) await new Promise((r) => setTimeout(r, 100));
   return find() ?? Number.NaN;
+})()`;
+
+/** Records when the first video of the page presents its first frame. Text for the same reason as above. */
+const WATCH_VIDEO = `(() => {
+  const watch = (v) => {
+    if (v.__velmoWatched || !v.requestVideoFrameCallback) return;
+    v.__velmoWatched = true;
+    v.requestVideoFrameCallback((now) => {
+      if (globalThis.__velmoFirstVideoFrame === undefined) globalThis.__velmoFirstVideoFrame = now;
+    });
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+})()`;
+
+/** The first video frame's time, waiting up to 5 s for it. */
+const FIRST_VIDEO_FRAME = `(async () => {
+  for (let i = 0; i < 50 && globalThis.__velmoFirstVideoFrame === undefined; i++) await new Promise((r) => setTimeout(r, 100));
+  return globalThis.__velmoFirstVideoFrame ?? Number.NaN;
 })()`;
 
 const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length;
@@ -96,6 +120,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
+    await page.addInitScript(WATCH_VIDEO);
     const pending: Promise<Load['files'][number] | undefined>[] = [];
     page.on('response', (response) => {
       const type = response.request().resourceType();
@@ -114,8 +139,10 @@ async function load(browser: Browser, url: string): Promise<Load> {
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForLoadState('networkidle');
     const paintMs = (await page.evaluate(FIRST_PAINT)) as number;
+    const hasVideo = (await page.locator('video').count()) > 0;
+    const videoFrameMs = hasVideo ? ((await page.evaluate(FIRST_VIDEO_FRAME)) as number) : Number.NaN;
     const files = (await Promise.all(pending)).filter((f) => f !== undefined);
-    return { files, paintMs };
+    return { files, paintMs, videoFrameMs };
   } finally {
     await context.close();
   }
@@ -156,6 +183,7 @@ async function main(): Promise<void> {
     const entryJs = kb(sum(appFiles, 'js'));
     const paint = median(appLoads.map((l) => l.paintMs));
     const minimalPaint = median(minimalLoads.map((l) => l.paintMs));
+    const videoFrame = median(appLoads.map((l) => l.videoFrameMs).filter((t) => !Number.isNaN(t)));
     const referenced = referencedByIndex(dists.app);
     const lazy = appFiles.filter((f) => !referenced.includes(f.path));
 
@@ -181,6 +209,13 @@ async function main(): Promise<void> {
           text: `<= ${PAINT_TARGET_RATIO}x minimal`,
           met: paint <= PAINT_TARGET_RATIO * minimalPaint,
         },
+      },
+      {
+        // Against the entry page's own first paint: the brand video should follow the page quickly.
+        metric: `welcome video first frame ms vs entry first paint (median of ${RUNS})`,
+        value: videoFrame,
+        baseline: paint,
+        target: { text: `<= ${VIDEO_TARGET_RATIO}x first paint`, met: videoFrame <= VIDEO_TARGET_RATIO * paint },
       },
     ]);
   } finally {

@@ -7,11 +7,14 @@ import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase } from
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
+import { downloadSiteRoutes } from './routes/download-site';
+import { hybridRoutes } from './routes/hybrid';
 import { legalRoutes } from './routes/legal';
 import { pairingVideoRoutes } from './routes/pairing-video';
 import { shopDemoRoutes } from './routes/shop-demo';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
+import { tileRoutes } from './routes/svc-tiles';
 import { weatherRoutes } from './routes/svc-weather';
 import { securityLayer } from './security';
 import { ConsoleSmsSender, type SmsSender, smsSenderFromEnv } from './sms';
@@ -107,6 +110,9 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(pairingVideoRoutes);
   app.register(legalRoutes, ctx);
   app.register(shopDemoRoutes, ctx);
+  app.register(tileRoutes, ctx);
+  app.register(downloadSiteRoutes, ctx);
+  app.register(hybridRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

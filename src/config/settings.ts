@@ -32,8 +32,20 @@ export interface Settings {
   bleServices: string[];
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
-  /** The account of the diagnostic pages. */
+  /** The account of the diagnostic pages; development builds only (a production build has none). */
   testAccount: { phone: string; password: string };
+  /** Where the find page centres its map when no position is stored. */
+  findDefaultPosition: { latitude: number; longitude: number };
+  /** XYZ address template of the map tiles ({z}, {x}, {y}), their attribution text and their highest zoom. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  mapTileMaxZoom: number;
+  /** Web-map address opened for a place where the phone has no map application ({lat}, {lng}, {name}); '' for none. */
+  webMapUrl: string;
+  /** The brand logo of the intro pages, on the download site (served with CORS). */
+  introLogoUrl: string;
+  /** The file the diagnostic page downloads. */
+  testDownloadUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -55,6 +67,30 @@ function demoSwitch(): boolean | undefined {
   const search = (globalThis as { location?: { search?: string } }).location?.search;
   const value = search ? new URLSearchParams(search).get('demo') : null;
   return value === '0' ? false : value === '1' ? true : undefined;
+}
+
+/** "LAT,LNG" as a position; anything else gives the fallback. */
+function position(name: string, fallback: { latitude: number; longitude: number }) {
+  const [lat, lng] = text(name, '')
+    .split(',')
+    .map((p) => Number(p.trim()));
+  const valid = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  return valid ? { latitude: lat, longitude: lng } : fallback;
+}
+
+/** A highest zoom from 0 to 19; anything else gives 19. */
+function zoom(value: string): number {
+  const z = Number(value);
+  return Number.isInteger(z) && z >= 0 && z <= 19 ? z : 19;
+}
+
+/**
+ * The test account of the diagnostic pages. Read only in development builds, so that a production bundle never
+ * carries it (vite.config.ts also keeps the two variables out of a production build's environment).
+ */
+function testAccount(): { phone: string; password: string } {
+  if (!import.meta.env?.DEV) return { phone: '', password: '' };
+  return { phone: text('VITE_TEST_PHONE', ''), password: text('VITE_TEST_PASSWORD', '') };
 }
 
 /** The settings in force, with `overrides` on top (tests and the demo switch use them). */
@@ -80,7 +116,21 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
-    testAccount: { phone: text('VITE_TEST_PHONE', ''), password: text('VITE_TEST_PASSWORD', '') },
+    testAccount: testAccount(),
+    // Shenzhen Futian, one of the places the local stand-ins know.
+    findDefaultPosition: position('VITE_FIND_DEFAULT_POSITION', { latitude: 22.5431, longitude: 114.0579 }),
+    mapTileUrl: text('VITE_MAP_TILE_URL', `${base}/svc/tiles/{z}/{x}/{y}.svg`),
+    mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', 'Land: Natural Earth'),
+    mapTileMaxZoom: zoom(text('VITE_MAP_TILE_MAX_ZOOM', '19')),
+    webMapUrl: text('VITE_WEB_MAP_URL', ''),
+    introLogoUrl: text(
+      'VITE_INTRO_LOGO_URL',
+      `${text('VITE_DOWNLOAD_BASE', `${base}/download`)}/static/intro/logo.png`,
+    ),
+    testDownloadUrl: text(
+      'VITE_TEST_DOWNLOAD_URL',
+      `${text('VITE_DOWNLOAD_BASE', `${base}/download`)}/test/ble-update-test.bin`,
+    ),
     ...overrides,
   };
 }

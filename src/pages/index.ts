@@ -1,9 +1,11 @@
 import { MyLangePage } from '../components/MyLangePage';
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
+import { AndWelcomePage } from './common/andWelcome';
 import { FindPasswordPage } from './common/findpassword';
 import { LoginPage } from './common/login';
 import { RegisterPage } from './common/register';
+import { SplashPage, SplashTreePage, SplashWebPage } from './common/splash';
 import { VaildCodePage } from './common/vaildCode';
 import { WelcomePage } from './common/welcome';
 import { AddHeadsetPage } from './home/addHeadset';
@@ -21,6 +23,7 @@ import { DeviceListPage } from './home/deviceList';
 import { DevicePagePage } from './home/devicePage';
 import { Home2Page } from './home/home2';
 import { SelectHeadsetPage } from './home/selectHeadset';
+import { FindHeadSetPage } from './my/findHeadSet';
 import { LegalPage } from './my/legal';
 import { MyPage } from './my/my';
 import { NoticeSetPage } from './my/noticeSet/noticeSet';
@@ -28,6 +31,9 @@ import { WebsitePage } from './my/website';
 import { NotBuiltPage } from './notBuilt';
 import { ShopPage } from './shop/shop';
 import { SimplePage } from './simplePage';
+import { TestFuncPage } from './test/TestFunc';
+import { TestVideoPage } from './test/TestVideo';
+import { TestApiPage } from './test/testApi';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -62,6 +68,14 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/my/website': (ctx) => new WebsitePage(ctx),
   'pages/common/help': (ctx) => new SimplePage(ctx),
   'pages/common/productManual': (ctx) => new SimplePage(ctx),
+  'pages/common/splash': (ctx) => new SplashPage(ctx),
+  'pages/common/splashweb': (ctx) => new SplashWebPage(ctx),
+  'pages/common/splashtree': (ctx) => new SplashTreePage(ctx),
+  'pages/common/andWelcome': (ctx) => new AndWelcomePage(ctx),
+  'pages/test/TestVideo': (ctx) => new TestVideoPage(ctx),
+  'pages/my/findHeadSet': (ctx) => new FindHeadSetPage(ctx),
+  'pages/test/TestFunc': (ctx) => new TestFuncPage(ctx),
+  'pages/test/testApi': (ctx) => new TestApiPage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

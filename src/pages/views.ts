@@ -36,6 +36,14 @@ const VIEWS: Record<string, Component> = {
   'pages/my/website': lazy(() => import('./my/website.vue')),
   'pages/common/help': lazy(() => import('./common/help.vue')),
   'pages/common/productManual': lazy(() => import('./common/productManual.vue')),
+  'pages/common/splash': lazy(() => import('./common/splash.vue')),
+  'pages/common/splashweb': lazy(() => import('./common/splashweb.vue')),
+  'pages/common/splashtree': lazy(() => import('./common/splashtree.vue')),
+  'pages/common/andWelcome': lazy(() => import('./common/andWelcome.vue')),
+  'pages/test/TestVideo': lazy(() => import('./test/TestVideo.vue')),
+  'pages/my/findHeadSet': lazy(() => import('./my/findHeadSet.vue')),
+  'pages/test/TestFunc': lazy(() => import('./test/TestFunc.vue')),
+  'pages/test/testApi': lazy(() => import('./test/testApi.vue')),
 };
 
 export function viewFor(path: string): Component {

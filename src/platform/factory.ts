@@ -17,5 +17,6 @@ export function createPlatform(settings: Settings): Platform {
               m.createPluginCentral({ timers: p.timers, log: p.log, optionalServices: settings.bleServices }),
             ),
       ),
+    { webMapUrl: settings.webMapUrl },
   );
 }

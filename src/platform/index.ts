@@ -3,6 +3,7 @@ import type { FileSystem, ZipExtractor } from './files';
 import type { Geolocation } from './geolocation';
 import type { Downloader, HttpClient } from './http';
 import type { Logger } from './logger';
+import type { MapApp } from './mapApp';
 import type { Md5 } from './md5';
 import type { NativeModuleLoader } from './native-module';
 import type { AppRuntime } from './runtime';
@@ -25,4 +26,6 @@ export interface Platform {
   md5: Md5;
   ble: BleCentral;
   nativeModules: NativeModuleLoader;
+  /** Opens a place in the phone's map application. */
+  mapApp: MapApp;
 }

@@ -6,19 +6,24 @@ import { md5 } from '../md5-noble';
 import { fail } from '../result';
 import { MemoryFileSystem, UnavailableZip } from '../sim/files';
 import { FetchHttpClient } from './http';
+import { BrowserMapApp } from './mapApp';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
 
 /** The platform on browser APIs; the Bluetooth central is chosen by the caller. */
-export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCentral): Platform {
+export function createBrowserPlatform(
+  ble: (p: Omit<Platform, 'ble'>) => BleCentral,
+  opts: { webMapUrl?: string } = {},
+): Platform {
   const log = consoleLogger;
   const store = createBrowserStore(log);
+  const system = new BrowserSystem();
   const base: Omit<Platform, 'ble'> = {
     log,
     timers: createHostTimers(log),
     store,
-    system: new BrowserSystem(),
+    system,
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
@@ -33,6 +38,7 @@ export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCent
     zip: new UnavailableZip(),
     md5,
     nativeModules: { load: () => null },
+    mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
   };
   return { ...base, ble: ble(base) };
 }

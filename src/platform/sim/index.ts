@@ -1,6 +1,6 @@
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../config/app';
 import type { BleCentral } from '../ble';
-import type { HttpClient } from '../http';
+import type { Downloader, HttpClient } from '../http';
 import type { Platform } from '../index';
 import { MemoryLogger } from '../logger';
 import { md5 } from '../md5-noble';
@@ -10,6 +10,7 @@ import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
 import { MemoryFileSystem, UnavailableZip } from './files';
 import { SimHttpClient } from './http';
+import { SimMapApp } from './mapApp';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
 
@@ -19,6 +20,7 @@ export interface SimPlatformOptions {
   backend?: MemoryBackend;
   ble?: BleCentral;
   http?: HttpClient;
+  downloader?: Downloader;
   system?: SystemInfo;
 }
 
@@ -30,6 +32,7 @@ export type SimPlatform = Platform & {
   runtime: SimRuntime;
   geolocation: SimGeolocation;
   files: MemoryFileSystem;
+  mapApp: SimMapApp;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -37,17 +40,18 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const log = new MemoryLogger();
   const clock = opts.clock ?? new ManualClock(undefined, log);
   const backend = opts.backend ?? new MemoryBackend();
+  const system = new SimSystem(opts.system);
   return {
     log,
     clock,
     backend,
     timers: clock,
     store: createMemoryStore(log, backend),
-    system: new SimSystem(opts.system),
+    system,
     runtime: new SimRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     geolocation: new SimGeolocation(),
     http: opts.http ?? new SimHttpClient(),
-    downloader: {
+    downloader: opts.downloader ?? {
       download: () => ({
         done: Promise.resolve(fail('unsupported', 'no downloads in the simulator')),
         cancel: () => {},
@@ -58,5 +62,6 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
     nativeModules: { load: () => null },
+    mapApp: new SimMapApp(system),
   };
 }

@@ -1,0 +1,147 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+const WELCOME = 'pages/common/welcome';
+const HOME = 'pages/home/home2';
+
+function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  return errors;
+}
+
+const pageInFront = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** The welcome video's playback state, read twice to see that it moves. */
+async function videoState(page: Page) {
+  return page
+    .getByTestId('welcome-video')
+    .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, ready: v.readyState, paused: v.paused, w: v.videoWidth }));
+}
+
+test('the welcome video plays under the English texts and "Enter app" opens the home tab', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect(welcome).toBeVisible();
+  await expect(welcome.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await expect(welcome.getByText('Wireless Headset and Bluetooth Speaker')).toBeVisible();
+  await expect(welcome.getByTestId('to-login')).toHaveText('Log in, Explore more');
+  await expect(welcome.getByRole('button', { name: 'Log in' })).toBeVisible();
+
+  await expect.poll(async () => (await videoState(page)).ready, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  const first = await videoState(page);
+  await expect.poll(async () => (await videoState(page)).t, { timeout: 10_000 }).toBeGreaterThan(first.t);
+  expect(first.w).toBe(540);
+  // The video of the boot markup was taken over, not started a second time.
+  await expect(page.locator('video')).toHaveCount(1);
+
+  // The 390-px page: the links start a few pixels inside it, lined up with the visible part of the video.
+  const box = await welcome.getByTestId('welcome-links').boundingBox();
+  expect(box?.x).toBeCloseTo(4.2, 0);
+  await expectAccessible(page, 'welcome');
+
+  await welcome.getByTestId('enter-app').click();
+  await expect(pageInFront(page, HOME)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a logged-in user sees no login link and reaches the home tab without a tap', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:loginFlag', 'true'));
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME).getByTestId('enter-app')).toBeVisible();
+  await expect(page.getByTestId('to-login')).toHaveCount(0);
+  await expect(page.getByTestId('login-icon')).toHaveCount(0);
+  await expect(pageInFront(page, HOME)).toBeVisible({ timeout: 5000 });
+  await expect(pageInFront(page, WELCOME)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the logo splash plays on black and hands over to the welcome page', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME)).toBeVisible();
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { velmoDemo: { ctx: { nav: { reLaunch(r: string): void } } } }
+    ).velmoDemo.ctx.nav.reLaunch('/pages/common/splash'),
+  );
+  const splash = pageInFront(page, 'pages/common/splash');
+  await expect(splash).toBeVisible();
+  await expect
+    .poll(() => splash.getByTestId('splash-video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  await expectAccessible(page, 'splash');
+  await expect(pageInFront(page, WELCOME)).toBeVisible({ timeout: 8000 });
+  await expect(splash).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('without its video the welcome page still shows its texts and links on black', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.route('**/static/flv/welcome.mp4', (route) => route.abort());
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect(welcome.getByRole('heading', { name: '欢迎' })).toBeVisible();
+  await expect(welcome.getByTestId('welcome-video')).toBeHidden();
+  expect(await welcome.locator('.video-welcome').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
+  await welcome.getByTestId('enter-app').click();
+  await expect(pageInFront(page, HOME)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the alternative start screens and the developer pages open from the console', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME)).toBeVisible();
+  const open = (route: string) =>
+    page.evaluate(
+      (r) =>
+        (
+          globalThis as unknown as { velmoDemo: { ctx: { nav: { navigateTo(r: string): void } } } }
+        ).velmoDemo.ctx.nav.navigateTo(r),
+      route,
+    );
+  for (const [route, text] of [
+    ['pages/common/andWelcome', 'Enter app'],
+    ['pages/test/TestVideo', 'Enter'],
+    ['pages/test/TestFunc', 'Volume +'],
+    ['pages/test/testApi', 'Unbind'],
+  ]) {
+    await open(`/${route}`);
+    const screen = pageInFront(page, route);
+    await expect(screen.getByText(text, { exact: true }).first()).toBeVisible();
+    await expectAccessible(page, route);
+  }
+  // The developer copy of the welcome screen plays its video from the download site.
+  await open('/pages/test/TestVideo');
+  const video = page.locator('[data-page="pages/test/TestVideo"] video').last();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  expect(await video.getAttribute('src')).toMatch(/\/download\/static\/flv\/welcome\.mp4$/);
+  expect(errors).toEqual([]);
+});
+
+test('the welcome video pauses under the login page and plays again on the way back', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect.poll(async () => (await videoState(page)).paused, { timeout: 10_000 }).toBe(false);
+  await welcome.getByTestId('to-login').click();
+  await expect(pageInFront(page, 'pages/common/login')).toBeVisible();
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { velmoDemo: { ctx: { nav: { navigateBack(): void } } } }
+    ).velmoDemo.ctx.nav.navigateBack(),
+  );
+  await expect(welcome).toBeVisible();
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  expect(errors).toEqual([]);
+});

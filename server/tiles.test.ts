@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './app';
+import { project } from './tiles/land';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.app.close();
+});
+
+function tileAt(lng: number, lat: number, z: number): string {
+  const [x, y] = project(lng, lat);
+  return `${z}/${Math.floor((x * 2 ** z) / 256)}/${Math.floor((y * 2 ** z) / 256)}`;
+}
+
+/** Rings of the land path, each as a list of points. */
+function landRings(svg: string): [number, number][][] {
+  const d = /<path class="land" d="([^"]*)"/.exec(svg)?.[1];
+  if (!d) return [];
+  return d
+    .split('Z')
+    .filter(Boolean)
+    .map((ring) =>
+      ring
+        .slice(1)
+        .split('L')
+        .map((p) => p.split(' ').map(Number) as [number, number]),
+    );
+}
+
+/** Area of a ring by the shoelace formula, in square pixels. */
+function area(ring: [number, number][]): number {
+  let sum = 0;
+  for (let i = 0; i < ring.length; i++) {
+    const [x1, y1] = ring[i];
+    const [x2, y2] = ring[(i + 1) % ring.length];
+    sum += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(sum / 2);
+}
+
+describe('map tile stand-in', () => {
+  it.each([
+    ['0/0/0', 'land and sea'],
+    [tileAt(-150, 0, 15), 'sea'],
+    [tileAt(114.25, 22.72, 15), 'land'],
+  ])('%s is %s', async (tile, expected) => {
+    const res = await fetch(new URL(`/svc/tiles/${tile}.svg`, server.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    const svg = await res.text();
+    expect(svg).toMatch(/^<svg [^>]*width="256" height="256"/);
+    const rings = landRings(svg);
+    if (expected === 'sea') expect(rings).toEqual([]);
+    else if (expected === 'land') {
+      // One ring covering the whole tile and its margin.
+      const covered = rings.reduce((sum, r) => sum + area(r), 0);
+      expect(covered).toBeGreaterThanOrEqual(256 * 256);
+    } else {
+      expect(rings.length).toBeGreaterThan(100);
+      // Every point lies within the tile and its few pixels of margin.
+      const all = rings.flat();
+      expect(Math.min(...all.flat())).toBeGreaterThanOrEqual(-8);
+      expect(Math.max(...all.flat())).toBeLessThanOrEqual(264);
+    }
+  });
+
+  it('labels the places the local stand-ins know', async () => {
+    const svg = await (await fetch(new URL(`/svc/tiles/${tileAt(114.0579, 22.5431, 12)}.svg`, server.url))).text();
+    expect(svg).toContain('深圳市福田区');
+  });
+
+  it.each(['1/2/0.svg', '-1/0/0.svg', '20/0/0.svg', 'a/0/0.svg', '0/0/0', '0/0/0.png', '3/1/8.svg', '1.5/0/0.svg'])(
+    '%s is refused with a 400',
+    async (tile) => {
+      const res = await fetch(new URL(`/svc/tiles/${tile}`, server.url));
+      expect(res.status).toBe(400);
+    },
+  );
+});

@@ -1,0 +1,4 @@
+import { runIntroPage } from '../../introPage';
+import { ISP } from '../../logoAnimation';
+
+runIntroPage(ISP);

@@ -1,0 +1,4 @@
+import { runIntroPage } from '../../introPage';
+import { ISP2 } from '../../logoAnimation';
+
+runIntroPage(ISP2);

@@ -1,0 +1,3 @@
+import { runVideoPage } from '../../introVideo';
+
+runVideoPage('logo20.mp4');
