@@ -471,7 +471,7 @@ describe('adapter, scan and connection', () => {
     expect(events.slice(1)).toEqual([
       ['state', { available: true, discovering: true }],
       ['conn', { deviceId: ID, connected: false }],
-      ['state', { available: false, discovering: false }],
+      ['state', { available: false, discovering: false, reason: 'adapter-off' }],
       ['state', { available: true, discovering: false }],
     ]);
   });

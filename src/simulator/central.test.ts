@@ -39,8 +39,15 @@ async function settle<T>(env: Env, pending: Promise<T>, ms = 5000): Promise<T> {
   return pending;
 }
 
+/** Opens the adapter, whose answer comes after the call, as on a phone. */
+async function open(central: SimCentral, clock: ManualClock) {
+  const pending = central.openAdapter();
+  await clock.flush();
+  return pending;
+}
+
 async function connected(env: Env, id = Q) {
-  await env.central.openAdapter();
+  await open(env.central, env.clock);
   expect((await settle(env, env.central.connect(id, { timeoutMs: 3000 }))).ok).toBe(true);
   expect((await settle(env, env.central.setNotify(id, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true))).ok).toBe(true);
   env.events.length = 0;
@@ -53,17 +60,19 @@ function write(env: Env, frame: Uint8Array, id = Q) {
 describe('adapter and discovery', () => {
   it.each([
     ['off', 'adapter-off'],
-    ['unavailable', 'unavailable'],
+    ['unavailable', 'no-adapter'],
+    ['no-web-bluetooth', 'no-web-bluetooth'],
+    ['insecure-context', 'insecure-context'],
   ] as const)('an adapter that is %s cannot be opened', async (adapter, code) => {
-    const { central } = setup({ faults: { adapter } });
-    const r = await central.openAdapter();
+    const { central, clock } = setup({ faults: { adapter } });
+    const r = await open(central, clock);
     expect(r.ok ? '' : r.error.code).toBe(code);
     expect((await central.startDiscovery()).ok).toBe(false);
   });
 
   it('reports each device in range once, one per report, while discovery runs', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     await env.discover();
     await env.clock.advance(3000);
     await env.central.stopDiscovery();
@@ -107,7 +116,7 @@ describe('adapter and discovery', () => {
 describe('connections', () => {
   it('connects after its delay and announces it', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     const pending = env.central.connect(Q, { timeoutMs: 3000 });
     await env.clock.advance(119);
     expect(env.central.isConnected(Q)).toBe(false);
@@ -129,7 +138,7 @@ describe('connections', () => {
     ['every attempt under the time-out fault', { connectTimeout: true }, Q, [3000, 3000]],
   ])('times out for %s', async (_label, faults, id, durations) => {
     const env = setup({ faults });
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     const seen: [boolean, number][] = [];
     for (const _ of durations) {
       const start = env.clock.now();
@@ -159,7 +168,7 @@ describe('connections', () => {
 
   it('delivers notifications only while they are switched on', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     await settle(env, env.central.connect(Q, { timeoutMs: 3000 }));
     env.events.length = 0;
     await settle(env, write(env, makeMsgByType(18)));
@@ -174,7 +183,7 @@ describe('connections', () => {
     const clock = new ManualClock();
     const device = createVirtualDevice({ id: Q, name: 'Velmo-Q Pro', faults: { noNotifyCharacteristic: true } });
     const central = new SimCentral({ timers: clock, devices: [device] });
-    await central.openAdapter();
+    await open(central, clock);
     const c = central.connect(Q, { timeoutMs: 3000 });
     await clock.advance(200);
     await c;
@@ -268,10 +277,11 @@ describe('replayed firmware transfers', () => {
       else if (value[4] === 0x01) send(frame(++index));
       else send(frame(index));
     });
-    await central.openAdapter();
+    await open(central, clock);
     const c = central.connect(Q, { timeoutMs: 3000 });
     await clock.advance(200);
     await c;
+    await central.setMtu(Q, 512);
     central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
     send(makeMsgBlueSize(0x10, 3, img.length, 0));
     await clock.advance(10000);

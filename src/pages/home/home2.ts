@@ -1,6 +1,7 @@
 import { parseDeviceList } from '../../common/api';
 import { parseBody } from '../../common/request';
 import { HOME_SCAN_PROFILE, ScanConnect } from '../../common/scanConnect';
+import { BluetoothNoticeController } from '../../components/BluetoothNotice';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
 import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
@@ -32,6 +33,7 @@ export interface Home2Data {
 /** The home tab: the known devices with their connection status, the weather line and the way to add a device. */
 export class Home2Page extends VelmoPage<Home2Data> {
   readonly deviceList: DeviceListController;
+  readonly bluetoothNotice: BluetoothNoticeController;
   private readonly scan: ScanConnect;
   /**
    * Whether rescans after a failed connection pick the first known device by themselves. A tap on a
@@ -65,9 +67,11 @@ export class Home2Page extends VelmoPage<Home2Data> {
         model: () => ({}),
         firstKnownId: () => (this.reconnecting ? this.data.connectDeviceList[0]?.id : undefined),
         startConnectionCheck: () => this.checkLineState(),
+        onNeedsGesture: () => this.bluetoothNotice.offerSearch(),
       },
       HOME_SCAN_PROFILE,
     );
+    this.bluetoothNotice = new BluetoothNoticeController(ctx, () => this.scanDevice());
   }
 
   override onLoad(): void {
@@ -91,6 +95,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   override onDestroy(): void {
+    this.bluetoothNotice.dispose();
     this.clearTimer();
     this.ctx.blue.destroy();
   }
@@ -181,6 +186,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * connects: clearing them first would forget every other device, and all of them when the attempt fails.
    */
   shareClick(entry: ScannedDeviceEntry): void {
+    this.scan.cancelAutoPick();
     this.ctx.ui.showLoading();
     this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
       void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe(() => {}));

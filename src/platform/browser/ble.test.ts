@@ -2,7 +2,14 @@ import type { BleDevice, BleService as PluginService, ScanResult } from '@capaci
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hex } from '../../common/sendTools';
 import { createVirtualDevice, type VirtualDevice } from '../../simulator/device';
-import type { AdapterStateEvent, ConnectionStateEvent, FoundDeviceReport, ValueChangeEvent } from '../ble';
+import type {
+  AdapterStateEvent,
+  BleAvailability,
+  BleUnavailableReason,
+  ConnectionStateEvent,
+  FoundDeviceReport,
+  ValueChangeEvent,
+} from '../ble';
 import { MemoryLogger } from '../logger';
 import { ManualClock } from '../sim/clock';
 import { type BleHost, type BlePluginClient, PluginBleCentral } from './ble';
@@ -185,6 +192,10 @@ class FakePlugin implements BlePluginClient {
 class FakeHost implements BleHost {
   scans = false;
   recalls = false;
+  webReason: BleUnavailableReason | null = null;
+  gesture = true;
+  webUnavailable = async () => this.webReason;
+  hasUserGesture = () => this.gesture;
   private availability: ((on: boolean) => void) | null = null;
   constructor(readonly platform: string) {}
   canScan = () => this.scans;
@@ -481,15 +492,13 @@ describe('discovery', () => {
 
 describe('the adapter', () => {
   it.each([
-    [
-      'no Web Bluetooth',
-      (p: FakePlugin) => (p.initFails = 'Web Bluetooth API not available in this browser.'),
-      'unavailable',
-    ],
-    ['Bluetooth switched off', (p: FakePlugin) => (p.enabled = false), 'adapter-off'],
-  ])('does not open with %s', async (_case, arrange, code) => {
+    ['no Web Bluetooth', (r: Rig) => (r.host.webReason = 'no-web-bluetooth'), 'no-web-bluetooth'],
+    ['a page that is not a secure context', (r: Rig) => (r.host.webReason = 'insecure-context'), 'insecure-context'],
+    ['no radio', (r: Rig) => (r.plugin.initFails = 'No Bluetooth radio available.'), 'no-adapter'],
+    ['Bluetooth switched off', (r: Rig) => (r.plugin.enabled = false), 'adapter-off'],
+  ])('does not open with %s, and says why', async (_case, arrange, code) => {
     const r = rig();
-    arrange(r.plugin);
+    arrange(r);
     const o = await r.central.openAdapter();
     expect(!o.ok && o.error.code).toBe(code);
     const s = await r.central.startDiscovery();

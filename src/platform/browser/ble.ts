@@ -1,6 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BleCentral, BleCharacteristic, BleService, DiscoveryStart, Unsubscribe } from '../ble';
+import type {
+  BleAvailability,
+  BleCentral,
+  BleCharacteristic,
+  BleService,
+  BleUnavailableReason,
+  DiscoveryStart,
+  Unsubscribe,
+} from '../ble';
 import { CentralEventSource, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
@@ -38,7 +46,17 @@ export interface BleHost {
   canRecallDevices(): boolean;
   /** Reports changes of the radio's availability where the platform announces them (browsers). */
   watchAvailability(cb: (available: boolean) => void): Unsubscribe;
+  /**
+   * Why the browser cannot offer Bluetooth (no Web Bluetooth, not a secure context, no adapter), or
+   * null where it can, and always null inside the native wrapper.
+   */
+  webUnavailable(): Promise<BleUnavailableReason | null>;
+  /** A user gesture holds now (a browser opens its device chooser only then). */
+  hasUserGesture(): boolean;
 }
+
+/** How often availability is asked again while Bluetooth cannot be used, since not every browser announces it. */
+export const AVAILABILITY_POLL_MS = 2000;
 
 export interface PluginCentralOptions {
   client: BlePluginClient;
@@ -78,6 +96,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   /** The service lists of the last `getServices` per device; they carry the characteristics. */
   private readonly serviceLists = new Map<string, PluginService[]>();
   private unwatch: Unsubscribe | null = null;
+  /** Last availability told to listeners; null until first known. */
+  private told: BleAvailability | null = null;
+  private watching = false;
+  private poll: ReturnType<Timers['setInterval']> | 0 = 0;
 
   constructor(private readonly options: PluginCentralOptions) {
     super(options.log);
@@ -87,12 +109,16 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
     this.log = options.log;
   }
 
+  async getAvailability(): Promise<BleAvailability> {
+    const reason = await this.unavailableReason();
+    return reason ? { available: false, reason } : { available: true };
+  }
+
   async openAdapter(): Promise<Result<void>> {
-    const init = await attempt('unavailable', () => this.client.initialize());
-    if (!init.ok) return init;
-    const enabled = await attempt('unavailable', () => this.client.isEnabled());
-    if (!enabled.ok) return enabled;
-    if (!enabled.value) return fail('adapter-off', 'Bluetooth is switched off');
+    this.watchAvailabilityChanges();
+    const reason = await this.unavailableReason();
+    this.tell(reason ? { available: false, reason } : { available: true });
+    if (reason) return fail(reason, `Bluetooth cannot be used: ${reason}`);
     this.available = true;
     if (!this.opened) {
       this.opened = true;
@@ -103,6 +129,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
       this.unwatch = this.host.watchAvailability((on) => this.setAvailable(on));
     }
     return okVoid;
+  }
+
+  discoveryNeedsGesture(): boolean {
+    return this.host.platform === 'web' && !this.host.canScan() && !this.host.hasUserGesture();
   }
 
   async closeAdapter(): Promise<Result<void>> {
@@ -121,7 +151,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   async startDiscovery(): Promise<Result<DiscoveryStart>> {
     if (!this.opened) return fail('not-open', 'adapter not open');
     if (this.discovery) return ok({});
-    if (!this.host.canScan()) return ok({ chooser: this.openChooser() });
+    if (!this.host.canScan()) {
+      if (this.discoveryNeedsGesture()) return fail('needs-gesture', 'the device chooser opens only after a tap');
+      return ok({ chooser: this.openChooser() });
+    }
     // No filter: the page decides by the advertised name.
     const started = await attempt('discovery-failed', () =>
       this.client.requestLEScan({}, (result) => this.onScanResult(result)),
@@ -297,9 +330,51 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   }
 
   private setAvailable(on: boolean): void {
+    if (on) this.tell({ available: true });
+    else
+      void this.unavailableReason().then((reason) => this.tell({ available: false, reason: reason ?? 'adapter-off' }));
     if (on === this.available) return;
     this.available = on;
     this.emitAdapter();
+  }
+
+  /** Why Bluetooth cannot be used now, from the browser and (inside the wrapper) the phone's radio. */
+  private async unavailableReason(): Promise<BleUnavailableReason | null> {
+    const web = await attempt('availability', () => this.host.webUnavailable());
+    if (!web.ok) return 'no-adapter';
+    if (web.value) return web.value;
+    const init = await attempt('unavailable', () => this.client.initialize());
+    if (!init.ok) return 'no-adapter';
+    const enabled = await attempt('unavailable', () => this.client.isEnabled());
+    if (!enabled.ok) return 'no-adapter';
+    return enabled.value ? null : 'adapter-off';
+  }
+
+  /**
+   * Availability is followed from the first look on, open adapter or not: through the browser's
+   * announcements, and by asking again while it is unavailable, so Bluetooth switched on later is noticed.
+   */
+  private watchAvailabilityChanges(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.host.watchAvailability((on) => this.setAvailable(on));
+  }
+
+  /** Tells availability listeners a change, and polls while Bluetooth cannot be used. */
+  private tell(a: BleAvailability): void {
+    const same = this.told && this.told.available === a.available && this.told.reason === a.reason;
+    this.told = a;
+    if (a.available) {
+      this.timers.clearInterval(this.poll);
+      this.poll = 0;
+    } else if (!this.poll) {
+      this.poll = this.timers.setInterval(() => {
+        void this.getAvailability().then((now) => {
+          if (this.told && !this.told.available) this.tell(now);
+        });
+      }, AVAILABILITY_POLL_MS);
+    }
+    if (!same) this.emitLater(this.listeners.availability, a);
   }
 
   private setDiscovery(next: Discovery): void {
@@ -322,6 +397,7 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
 interface WebBluetooth extends EventTarget {
   requestLEScan?: unknown;
   getDevices?: unknown;
+  getAvailability?: () => Promise<boolean>;
 }
 
 function webBluetooth(): WebBluetooth | undefined {
@@ -335,6 +411,16 @@ export function browserBleHost(): BleHost {
     platform,
     canScan: () => platform !== 'web' || typeof webBluetooth()?.requestLEScan === 'function',
     canRecallDevices: () => platform === 'web' && typeof webBluetooth()?.getDevices === 'function',
+    async webUnavailable() {
+      if (platform !== 'web') return null;
+      const bluetooth = webBluetooth();
+      if (!bluetooth) return globalThis.isSecureContext === false ? 'insecure-context' : 'no-web-bluetooth';
+      if (typeof bluetooth.getAvailability === 'function' && !(await bluetooth.getAvailability())) return 'no-adapter';
+      return null;
+    },
+    hasUserGesture: () =>
+      (globalThis.navigator as (Navigator & { userActivation?: { isActive: boolean } }) | undefined)?.userActivation
+        ?.isActive ?? true,
     watchAvailability(cb) {
       const bluetooth = webBluetooth();
       if (platform !== 'web' || !bluetooth) return () => {};
