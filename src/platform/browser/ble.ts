@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  type BleDevice,
+  type BleService as PluginService,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import type {
   BleAvailability,
   BleCentral,
@@ -13,10 +18,24 @@ import { CentralEventSource, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { Timers } from '../timers';
+import { WebBluetoothClient } from './web-bluetooth';
+
+/** One entry of the browser chooser's filter: a device is listed when its name equals `name` or starts with `namePrefix`. */
+export interface ChooserFilter {
+  name?: string;
+  namePrefix?: string;
+}
+
+/** What the browser's device chooser lists, and the services the page may reach on the device picked. */
+export interface ChooserRequest {
+  filters: ChooserFilter[];
+  optionalServices: string[];
+}
 
 /**
  * The calls of the Bluetooth plugin that the central makes. The plugin's `BleClient` offers them all
- * and runs them one after the other, which keeps back-to-back writes in order.
+ * and runs them one after the other, which keeps back-to-back writes in order; in a browser
+ * `WebBluetoothClient` makes them over Web Bluetooth.
  */
 export type BlePluginClient = Pick<
   typeof BleClient,
@@ -24,7 +43,6 @@ export type BlePluginClient = Pick<
   | 'isEnabled'
   | 'startEnabledNotifications'
   | 'stopEnabledNotifications'
-  | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'getDevices'
@@ -34,7 +52,9 @@ export type BlePluginClient = Pick<
   | 'write'
   | 'startNotifications'
   | 'stopNotifications'
->;
+> & {
+  requestDevice(request: ChooserRequest): Promise<BleDevice>;
+};
 
 /** What the central needs to know about where it runs. */
 export interface BleHost {
@@ -65,6 +85,8 @@ export interface PluginCentralOptions {
   log: Logger;
   /** Services a browser may reach; Web Bluetooth grants only the services named when the device is chosen. */
   optionalServices: string[];
+  /** Which devices the browser's chooser lists (the app's device names); empty lists every device. */
+  chooserFilters?: ChooserFilter[];
 }
 
 type Discovery = 'scan' | 'chooser' | null;
@@ -292,22 +314,22 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   private openChooser(): Promise<void> {
     const round = ++this.chooserRound;
     this.setDiscovery('chooser');
-    const { optionalServices } = this.options;
-    // The plugin takes a single name filter and the Velmo names need several, so the chooser lists
-    // every device and the page's name filter decides, as it does for a phone's scan.
-    return attempt('chooser', () => this.client.requestDevice({ optionalServices })).then((picked) => {
-      const current = this.discovery === 'chooser' && this.chooserRound === round;
-      if (!picked.ok) {
-        this.log.info(`device chooser closed without a device: ${picked.error.message}`);
-      } else {
-        this.known.add(picked.value.deviceId);
-        if (current) {
-          const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
-          this.listeners.found.emit({ devices: [device] });
-        } else this.log.info('device picked after discovery had stopped; not reported');
-      }
-      if (current) this.setDiscovery(null);
-    });
+    const { optionalServices, chooserFilters = [] } = this.options;
+    return attempt('chooser', () => this.client.requestDevice({ filters: chooserFilters, optionalServices })).then(
+      (picked) => {
+        const current = this.discovery === 'chooser' && this.chooserRound === round;
+        if (!picked.ok) {
+          this.log.info(`device chooser closed without a device: ${picked.error.message}`);
+        } else {
+          this.known.add(picked.value.deviceId);
+          if (current) {
+            const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
+            this.listeners.found.emit({ devices: [device] });
+          } else this.log.info('device picked after discovery had stopped; not reported');
+        }
+        if (current) this.setDiscovery(null);
+      },
+    );
   }
 
   private onScanResult(result: ScanResult): void {
@@ -431,7 +453,29 @@ export function browserBleHost(): BleHost {
   };
 }
 
-/** The central of a real phone or browser. */
-export function createPluginCentral(opts: { timers: Timers; log: Logger; optionalServices: string[] }): BleCentral {
-  return new PluginBleCentral({ client: BleClient, host: browserBleHost(), ...opts });
+/**
+ * The plugin's client inside the native wrapper, where discovery scans; its chooser takes one name
+ * prefix at most, so the first filter's prefix is passed on.
+ */
+function nativeClient(): BlePluginClient {
+  const client = Object.create(BleClient) as BlePluginClient;
+  client.requestDevice = (request) =>
+    BleClient.requestDevice({
+      optionalServices: request.optionalServices,
+      namePrefix: request.filters.find((f) => f.namePrefix)?.namePrefix,
+    });
+  return client;
+}
+
+/** The central of a real phone or browser: Web Bluetooth itself in a browser, the plugin inside the wrapper. */
+export function createPluginCentral(opts: {
+  timers: Timers;
+  log: Logger;
+  optionalServices: string[];
+  chooserFilters: ChooserFilter[];
+}): BleCentral {
+  const host = browserBleHost();
+  const client =
+    host.platform === 'web' ? new WebBluetoothClient(() => webBluetooth() as Bluetooth | undefined) : nativeClient();
+  return new PluginBleCentral({ client, host, ...opts });
 }
