@@ -162,3 +162,36 @@ describe('the chooser', () => {
     expect(app.ctx.ui.state.loading).toBeNull();
   });
 });
+
+describe('stored values that cannot be written back', () => {
+  /** A stored list whose device record carries a value nested far too deep to be written as JSON again. */
+  function deepList(): string {
+    const depth = 20_000;
+    const list = JSON.parse(knownDevices(QPRO));
+    return JSON.stringify(list).replace('"status":0', `"status":0,"deep":${'['.repeat(depth)}${']'.repeat(depth)}`);
+  }
+
+  it('are logged, and tapping the device still connects it and opens "My device"', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app, deepList());
+    await app.advance(100);
+    expect(home.data.connectDeviceList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(2500);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+    expect(app.ctx.store.readSync('lineState')).toBe(true);
+    expect(app.platform.log.lines.some((l) => l.level === 'error' && /cannot be written/.test(l.text))).toBe(true);
+  });
+
+  it('a connected device with such a record opens at once', async () => {
+    const app = createDeviceTestApp();
+    const home = openHome(app, deepList());
+    await app.advance(100);
+    app.ctx.store.writeSync('curDeviceId', QPRO.id);
+    app.ctx.store.writeSync('lineState', true);
+    home.getDevCahe(() => {});
+    expect(() => home.devClick(home.data.connectDeviceList[0])).not.toThrow();
+    await app.advance(10);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+  });
+});

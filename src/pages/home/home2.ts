@@ -223,7 +223,10 @@ export class Home2Page extends VelmoPage<Home2Data> {
         log.warn(`reverse geocoding failed: ${geo.error.message}`);
         return;
       }
-      if (geo.value.statusCode !== 200) return;
+      if (geo.value.statusCode !== 200) {
+        log.warn(`reverse geocoding answered HTTP ${geo.value.statusCode}`);
+        return;
+      }
       const district = field(parseBody(geo.value), 'regeocode', 'addressComponent', 'district');
       if (typeof district !== 'string' || district === '') return;
       const weather = await platform.http.request({

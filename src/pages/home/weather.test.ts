@@ -84,6 +84,15 @@ describe('weather line', () => {
     expect([home.data.city, home.data.weather]).toEqual(['before', 'sunny1']);
   });
 
+  it('logs a geocoder answer other than 200', async () => {
+    const http = new SimHttpClient().route('http://geo.test/', () => ({ statusCode: 503, data: '{}' }));
+    const app = createTestApp({ http, settings: { amapHost: 'http://geo.test', weatherHost: 'http://wx.test' } });
+    app.ctx.nav.switchTab('/pages/home/home2');
+    await app.advance(100);
+    expect(app.platform.log.lines.some((l) => l.level === 'warn' && /HTTP 503/.test(l.text))).toBe(true);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('does nothing without a position', async () => {
     const http = new SimHttpClient();
     const app = createTestApp({ http });
