@@ -154,9 +154,12 @@ describe('connections', () => {
   });
 
   it('writes longer than the MTU fail until a larger MTU is set; a platform without MTU requests refuses them', async () => {
-    const env = setup({ defaultMtu: 23 });
+    // A connection starts at the BLE minimum, 23 bytes: 20 bytes of value.
+    const env = setup();
     await connected(env);
     const pkg = makeMsgBluePackage(1, 188, 0, '00'.repeat(188));
+    expect((await settle(env, write(env, makeMsgBluePackage(1, 10, 0, '00'.repeat(10))))).ok).toBe(true);
+    expect((await settle(env, write(env, makeMsgBluePackage(1, 11, 1, '00'.repeat(11))))).ok).toBe(false);
     expect((await settle(env, env.central.write(Q, DEFAULT_SERVICE_UUID, DEFAULT_WRITE_UUID, pkg))).ok).toBe(false);
     expect((await env.central.setMtu(Q, 512)).ok).toBe(true);
     expect((await settle(env, write(env, makeMsgBlueSize(0x10, 3, 188, 1)))).ok).toBe(true);
@@ -176,6 +179,25 @@ describe('connections', () => {
     await settle(env, env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true));
     await settle(env, write(env, makeMsgByType(18)));
     expect(env.events).toEqual(['value aa32015a37']);
+    expect(env.central.device(Q)?.receivedHex()).toEqual(['aa320100dd', 'aa320100dd']);
+  });
+
+  it('a device replies only while notifications are on at the moment it sends', async () => {
+    const env = setup({ faults: { latencyFromDeviceMs: 50 } });
+    await open(env.central, env.clock);
+    await settle(env, env.central.connect(Q, { timeoutMs: 3000 }));
+    env.events.length = 0;
+    // The reply is due while notifications are off; switching them on before it would arrive does not bring it.
+    void write(env, makeMsgByType(18));
+    await env.clock.advance(10);
+    await settle(env, env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true), 200);
+    expect(env.events).toEqual([]);
+    // Sent while on, then switched off before it arrives: the phone no longer takes it.
+    void write(env, makeMsgByType(18));
+    await env.clock.advance(10);
+    void env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, false);
+    await env.clock.advance(200);
+    expect(env.events).toEqual([]);
     expect(env.central.device(Q)?.receivedHex()).toEqual(['aa320100dd', 'aa320100dd']);
   });
 
