@@ -158,6 +158,8 @@ export class ScanConnect {
     const { ctx, host, profile } = this;
     const { blue, store, platform, timers, ui, i18n, $api } = ctx;
     if (platform.ble.discoveryNeedsGesture()) {
+      // The window would have ended the loading of a failed attempt; it must not stay over the button.
+      ui.hideLoading();
       host.onNeedsGesture?.();
       return;
     }
@@ -192,6 +194,7 @@ export class ScanConnect {
         if (host.data.scanTimer === timer) host.data.scanTimer = 0;
         if (r.error.code === NEEDS_GESTURE) {
           ui.hideToast();
+          ui.hideLoading();
           host.onNeedsGesture?.();
           return;
         }
@@ -311,6 +314,7 @@ export class ScanConnect {
         ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
         // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
         if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
+          ui.hideLoading();
           $api.msg(i18n.t(profile.bluetoothOffToast), 1500);
           return;
         }

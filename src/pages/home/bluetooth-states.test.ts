@@ -128,16 +128,21 @@ describe('the chooser', () => {
   });
 
   it('a chooser that needs a tap no longer held offers "Search again" instead of scanning, and its tap scans', async () => {
-    const app = createDeviceTestApp({ devices: [QPRO], faults: { connectTimeout: 1 } });
+    const app = createDeviceTestApp({ devices: [QPRO], faults: { connectTimeout: 2 } });
     const home = openHome(app, knownDevices(QPRO));
     await app.advance(100);
-    app.central.gestureExpired = true;
+    // The tap fails, the rescan (within the tap's gesture) picks the device by itself, and that attempt fails too.
     home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(3000 + 1000 + 3000 + 1000);
+    expect(app.ctx.ui.state.loading).not.toBeNull();
+    app.central.gestureExpired = true;
+    const before = app.toasts().length;
     await app.advance(3000 + 1000 + 3000);
-    expect(app.toasts()).not.toContain('I am scanning the device, please wait ...');
-    expect(app.toasts()).not.toContain('Not scanned to the device');
+    expect(app.toasts().slice(before)).toEqual(['Equipment connection timeout']);
     expect(home.bluetoothNotice.state.searchAgain).toBe(true);
     expect(home.bluetoothNotice.searchAgainText).toBe('Search again');
+    // The loading of the failed attempt does not stay over the button.
+    expect(app.ctx.ui.state.loading).toBeNull();
     // The user's tap is the gesture the chooser needs.
     app.central.gestureExpired = false;
     home.bluetoothNotice.searchAgain();
