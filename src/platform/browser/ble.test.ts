@@ -575,6 +575,18 @@ describe('availability', () => {
     expect((await r.central.openAdapter()).ok).toBe(true);
   });
 
+  it('an open adapter whose radio went away is reported available again once asking finds it back', async () => {
+    const r = rig();
+    expect((await r.central.openAdapter()).ok).toBe(true);
+    r.host.webReason = 'no-adapter';
+    r.host.announce(false);
+    await r.clock.flush();
+    expect(r.adapter.at(-1)).toMatchObject({ available: false });
+    r.host.webReason = null;
+    await r.clock.advance(AVAILABILITY_POLL_MS);
+    expect(r.adapter.at(-1)).toEqual({ available: true, discovering: false });
+  });
+
   it('hears the browser announce a radio that appears after a failed open', async () => {
     const r = rig();
     const seen: BleAvailability[] = [];

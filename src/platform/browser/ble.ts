@@ -392,7 +392,13 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
     } else if (!this.poll) {
       this.poll = this.timers.setInterval(() => {
         void this.getAvailability().then((now) => {
-          if (this.told && !this.told.available) this.tell(now);
+          if (!this.told || this.told.available) return;
+          this.tell(now);
+          // An open adapter whose radio came back is reported as available again, as an announcement would.
+          if (now.available && !this.available) {
+            this.available = true;
+            this.emitAdapter();
+          }
         });
       }, AVAILABILITY_POLL_MS);
     }
@@ -408,7 +414,14 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   /** Adapter events reach the app only while its adapter is open, as on a phone. */
   private emitAdapter(): void {
     if (!this.opened) return;
-    this.emitLater(this.listeners.adapter, { available: this.available, discovering: this.discovery !== null });
+    const discovering = this.discovery !== null;
+    const reason = this.told && !this.told.available ? this.told.reason : undefined;
+    this.emitLater(
+      this.listeners.adapter,
+      this.available || !reason
+        ? { available: this.available, discovering }
+        : { available: false, discovering, reason },
+    );
   }
 
   private emitLater<E>(stream: EventStream<E>, e: E): void {
