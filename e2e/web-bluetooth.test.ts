@@ -286,7 +286,7 @@ test('a retry after the tap has expired offers "Search again", whose tap opens t
     await home.getByTestId('home-device').click();
     const again = page.getByTestId('search-again');
     // Nothing may look at the page meanwhile: the test driver's own page calls count as user gestures.
-    await pause(12_000);
+    await pause(14_000);
     await expect(again).toBeVisible();
     await expect(again).toHaveText('Search again');
     expect(velmo.listed).toHaveLength(1);
