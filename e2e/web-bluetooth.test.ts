@@ -11,57 +11,101 @@ import { knownDeviceList } from './fixtures';
  * covered by the central's unit test.
  */
 
-/** Address of the emulated peripheral; the browser hands the page its own identifier for it. */
+/** Address of the emulated Velmo peripheral; the browser hands the page its own identifier for it. */
 const ADDRESS = 'E0:E0:E0:00:00:01';
+/** A nearby device that is not a Velmo device: the browser's chooser must not list it. */
+const STRANGER = { address: 'E0:E0:E0:00:00:02', name: 'Other Speaker' };
 /** A known device that is not in range: tapping it fails, and the page then scans. */
 const ABSENT_ID = 'AA:BB:CC:DD:EE:99';
 /** Success in the HCI and ATT error-code tables the emulation uses. */
 const SUCCESS = 0;
+/** HCI "connection failed to be established". */
+const CONNECTION_FAILED = 0x3e;
+/** A service the app is not configured to reach. */
+const OTHER_SERVICE = '0000abcd-0000-1000-8000-00805f9b34fb';
 
 const known = knownDeviceList(ABSENT_ID);
 
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A Velmo device behind the emulation: one primary service with a write and a notify characteristic. */
+interface RadioOptions {
+  /** The adapter's state when the page loads. */
+  state?: 'absent' | 'powered-off' | 'powered-on';
+  /** The Velmo peripheral's service (default the device's own, which the app is configured for). */
+  serviceUuid?: string;
+  /** How long the user takes to pick in the first chooser. */
+  firstPickAfterMs?: number;
+  /** The first connection request is answered, with a failure, only after this long. */
+  firstConnectionFailsAfterMs?: number;
+}
+
+/** A Velmo device (and a stranger) behind the emulation: one primary service with a write and a notify characteristic. */
 class EmulatedVelmo {
   /** GATT operations in the order the page asked for them. */
   readonly operations: string[] = [];
   /** Frames the device would notify in reply. */
   readonly replies: string[] = [];
+  /** The names each browser chooser listed, one list per chooser. */
+  readonly listed: string[][] = [];
   private characteristics = new Map<string, 'write' | 'notify'>();
+  private connections = 0;
 
   private constructor(
     private readonly central: CDPSession,
     private readonly access: CDPSession,
     readonly device: VirtualDevice,
+    private readonly options: RadioOptions,
   ) {}
 
-  static async start(browser: Browser, page: Page, device: VirtualDevice): Promise<EmulatedVelmo> {
+  static async start(
+    browser: Browser,
+    page: Page,
+    device: VirtualDevice,
+    options: RadioOptions = {},
+  ): Promise<EmulatedVelmo> {
     const central = await browser.newBrowserCDPSession();
     const access = await page.context().newCDPSession(page);
-    const velmo = new EmulatedVelmo(central, access, device);
+    const velmo = new EmulatedVelmo(central, access, device, options);
     await velmo.install();
     return velmo;
   }
 
   private async install(): Promise<void> {
-    const { central, access, device } = this;
-    const { serviceUuid, writeUuid, notifyUuid } = device.gatt;
-    const prompted = new Set<string>();
+    const { central, access, device, options } = this;
+    const serviceUuid = options.serviceUuid ?? device.gatt.serviceUuid;
+    const { writeUuid, notifyUuid } = device.gatt;
+    const prompts = new Map<string, string[]>();
     // The prompt is announced again as its device list fills; it must be answered only once.
     access.on('DeviceAccess.deviceRequestPrompted', (e) => {
-      if (prompted.has(e.id) || !e.devices.some((d) => d.id === ADDRESS)) return;
-      prompted.add(e.id);
+      // The prompt names devices by address; their names are not reported.
+      const names = e.devices.map((d) => d.id);
+      let seen = prompts.get(e.id);
+      if (!seen) {
+        seen = [];
+        prompts.set(e.id, seen);
+        this.listed.push(seen);
+      }
+      for (const name of names) if (!seen.includes(name)) seen.push(name);
+      if (seen.includes('answered') || !e.devices.some((d) => d.id === ADDRESS)) return;
+      seen.push('answered');
       this.operations.push('chooser');
-      void access.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: ADDRESS });
+      const delay = this.listed.length === 1 ? (options.firstPickAfterMs ?? 0) : 0;
+      setTimeout(() => void access.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: ADDRESS }), delay);
     });
     central.on('BluetoothEmulation.gattOperationReceived', (e) => {
       this.operations.push(e.type);
-      void central.send('BluetoothEmulation.simulateGATTOperationResponse', {
-        address: e.address,
-        type: e.type,
-        code: SUCCESS,
-      });
+      const respond = (code: number) =>
+        void central.send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address: e.address,
+          type: e.type,
+          code,
+        });
+      if (e.type === 'connection' && this.connections++ === 0 && options.firstConnectionFailsAfterMs !== undefined) {
+        setTimeout(() => respond(CONNECTION_FAILED), options.firstConnectionFailsAfterMs);
+        return;
+      }
+      respond(SUCCESS);
     });
     central.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       const role = this.characteristics.get(e.characteristicId) ?? e.characteristicId;
@@ -85,7 +129,14 @@ class EmulatedVelmo {
       });
     });
     await access.send('DeviceAccess.enable');
-    await central.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await central.send('BluetoothEmulation.enable', { state: options.state ?? 'powered-on', leSupported: true });
+    if (options.state === 'absent') return;
+    await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: STRANGER.address,
+      name: STRANGER.name,
+      manufacturerData: [],
+      knownServiceUuids: [device.gatt.serviceUuid],
+    });
     await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: ADDRESS,
       name: device.name,
@@ -113,6 +164,11 @@ class EmulatedVelmo {
     ]);
   }
 
+  /** Switches the emulated adapter. */
+  setState(state: 'absent' | 'powered-off' | 'powered-on'): Promise<unknown> {
+    return this.central.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
   /** The device goes out of reach. */
   disconnect(): Promise<unknown> {
     return this.central.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
@@ -131,23 +187,39 @@ const stored = (page: Page, key: string) =>
     return raw === null ? null : JSON.parse(raw);
   }, key);
 
-test('a Velmo device is chosen, connected and asked for its battery over Web Bluetooth', async ({ browser, page }) => {
+/** The home page in English with the Web Bluetooth central and the absent device known. */
+async function openHome(page: Page): Promise<ReturnType<Page['locator']>> {
+  await page.goto('/?demo=0');
+  await page.evaluate((list) => {
+    localStorage.setItem('velmo:localeLan', JSON.stringify('en'));
+    localStorage.setItem('velmo:myConnectDeviceList', JSON.stringify(list));
+  }, known);
+  await page.reload();
+  expect(await page.evaluate(() => 'velmoDemo' in globalThis)).toBe(false);
+  await page.getByTestId('enter-app').click();
+  const home = page.locator('[data-page="pages/home/home2"]');
+  await expect(home).toBeVisible();
+  return home;
+}
+
+const connectedStatuses = (home: ReturnType<Page['locator']>) =>
+  home
+    .getByTestId('home-device')
+    .getByTestId('device-status')
+    .filter({ hasText: /^\s*Connected\s*$/ });
+
+test('a Velmo device picked in the browser chooser, which lists Velmo devices only, connects with no second sheet', async ({
+  browser,
+  page,
+}) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro' });
   const velmo = await EmulatedVelmo.start(browser, page, device);
   try {
-    await page.goto('/?demo=0');
-    await page.evaluate((list) => {
-      localStorage.setItem('velmo:localeLan', JSON.stringify('en'));
-      localStorage.setItem('velmo:myConnectDeviceList', JSON.stringify(list));
-    }, known);
-    await page.reload();
-    expect(await page.evaluate(() => 'velmoDemo' in globalThis)).toBe(false);
-    await page.getByTestId('enter-app').click();
-    const home = page.locator('[data-page="pages/home/home2"]');
-    await expect(home).toBeVisible();
+    const home = await openHome(page);
     await expect.poll(() => stored(page, 'initState')).toBe(true);
+    await expect(page.getByTestId('bluetooth-notice')).toHaveCount(0);
     await expectAccessible(page, 'home on Web Bluetooth');
 
     // The browser's own device chooser must not count as the app going to the background: the home page
@@ -164,12 +236,11 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     // fails at once, and the scan window that follows a second later opens the chooser.
     await home.getByTestId('home-device').click();
     await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout');
-    const chooser = page.getByTestId('device-chooser');
-    await expect(chooser).toBeVisible({ timeout: 8_000 });
-    await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
-    await chooser.getByTestId('chooser-connect').click();
 
     await expect.poll(() => device.receivedHex(), { timeout: 10_000 }).toEqual(['aa320100dd', 'aa330100de']);
+    expect(velmo.listed).toHaveLength(1);
+    expect(velmo.listed[0]).toContain(ADDRESS);
+    expect(velmo.listed[0]).not.toContain(STRANGER.address);
     expect(velmo.operations).toEqual([
       'chooser',
       'connection',
@@ -179,6 +250,7 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
       'write write aa330100de write-with-response',
     ]);
     expect(velmo.replies).toEqual(['aa32015a37', 'aa33015533']);
+    expect(device.malformed).toEqual([]);
 
     const { serviceUuid, writeUuid, notifyUuid } = device.gatt;
     expect(await stored(page, 'curDeviceUUID')).toBe(serviceUuid);
@@ -189,11 +261,12 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     expect(deviceId).not.toBe(ABSENT_ID);
     expect(await stored(page, 'curDeviceName')).toBe('Velmo-Q Pro');
 
-    // The chosen device is stored and shows as the connected one.
+    // The chosen device is stored and shows as the connected one; the app's own sheet never opened.
     const list = JSON.parse(await stored(page, 'myConnectDeviceList'));
     expect(list.map((e: { obj: { id: string } }) => e.obj.id)).toContain(deviceId);
-    const statuses = home.getByTestId('home-device').getByTestId('device-status');
-    await expect(statuses.filter({ hasText: /^\s*Connected\s*$/ })).toHaveCount(1, { timeout: 5_000 });
+    await expect(connectedStatuses(home)).toHaveCount(1, { timeout: 5_000 });
+    await expect(page.getByTestId('device-chooser')).toHaveCount(0);
+    await expectAccessible(page, 'home, connected over Web Bluetooth');
 
     expect(await page.evaluate(() => (globalThis as unknown as { hiddenCount: number }).hiddenCount)).toBe(0);
 
@@ -213,9 +286,108 @@ test('a Velmo device is chosen, connected and asked for its battery over Web Blu
     // A lost link reaches the app as a connection event.
     await velmo.disconnect();
     await expect.poll(() => stored(page, 'lineState')).toBe(false);
-    await expect(statuses.filter({ hasText: /^\s*Connected\s*$/ })).toHaveCount(0, { timeout: 5_000 });
+    await expect(connectedStatuses(home)).toHaveCount(0, { timeout: 5_000 });
     expect(errors).toEqual([]);
   } finally {
     await velmo.stop();
   }
+});
+
+test('a retry after the tap has expired offers "Search again", whose tap opens the chooser and connects', async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro' });
+  // The user takes a while to pick, and that first connection fails only after the app's time-out:
+  // the automatic rescan then comes long after the tap.
+  const velmo = await EmulatedVelmo.start(browser, page, device, {
+    firstPickAfterMs: 4_500,
+    firstConnectionFailsAfterMs: 3_500,
+  });
+  try {
+    const home = await openHome(page);
+    await expect.poll(() => stored(page, 'initState')).toBe(true);
+    await home.getByTestId('home-device').click();
+    const again = page.getByTestId('search-again');
+    // Nothing may look at the page meanwhile: the test driver's own page calls count as user gestures.
+    await pause(14_000);
+    await expect(again).toBeVisible();
+    await expect(again).toHaveText('Search again');
+    expect(velmo.listed).toHaveLength(1);
+    await expectAccessible(page, 'home, Search again');
+
+    await again.click();
+    await expect(again).toHaveCount(0);
+    await expect.poll(() => stored(page, 'lineState'), { timeout: 15_000 }).toBe(true);
+    expect(velmo.listed).toHaveLength(2);
+    await expect.poll(() => device.receivedHex(), { timeout: 5_000 }).toEqual(['aa320100dd', 'aa330100de']);
+    await expect(connectedStatuses(home)).toHaveCount(1, { timeout: 5_000 });
+    await expect(page.getByTestId('device-chooser')).toHaveCount(0);
+  } finally {
+    await velmo.stop();
+  }
+});
+
+test('a Velmo peripheral without the configured service ends with the failed-setup toast, not connected', async ({
+  browser,
+  page,
+}) => {
+  const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro' });
+  const velmo = await EmulatedVelmo.start(browser, page, device, { serviceUuid: OTHER_SERVICE });
+  try {
+    const home = await openHome(page);
+    await expect.poll(() => stored(page, 'initState')).toBe(true);
+    await home.getByTestId('home-device').click();
+    await expect(page.getByTestId('toast')).toHaveText('Connection failed, please try again', { timeout: 10_000 });
+    await expect.poll(() => stored(page, 'lineState')).toBe(false);
+    expect(await stored(page, 'curDeviceId')).not.toBeTruthy();
+    expect(device.received).toEqual([]);
+    await expect(connectedStatuses(home)).toHaveCount(0);
+    await expectAccessible(page, 'home, failed setup');
+  } finally {
+    await velmo.stop();
+  }
+});
+
+test('without an adapter the home page says so until one appears', async ({ browser, page }) => {
+  const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro' });
+  const velmo = await EmulatedVelmo.start(browser, page, device, { state: 'absent' });
+  try {
+    const home = await openHome(page);
+    const notice = page.getByTestId('bluetooth-notice');
+    await expect(notice).toContainText('No Bluetooth adapter found');
+    await expect(notice).toHaveAttribute('role', 'status');
+    await expect(page.getByTestId('bluetooth-demo-link')).toHaveCount(0);
+    await expectAccessible(page, 'home, no Bluetooth adapter');
+
+    // A tap says Bluetooth cannot be used, at once and not as a time-out.
+    await home.getByTestId('home-device').click();
+    await expect(page.getByTestId('toast')).toHaveText('Please check if Bluetooth is open');
+    await pause(500);
+    await expect(page.getByTestId('toast')).not.toHaveText('Equipment connection timeout');
+
+    await velmo.setState('powered-on');
+    await expect(notice).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => stored(page, 'initState')).toBe(true);
+  } finally {
+    await velmo.stop();
+  }
+});
+
+test('a browser without Web Bluetooth gets a notice with a link to the demo', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+  });
+  await openHome(page);
+  const notice = page.getByTestId('bluetooth-notice');
+  await expect(notice).toContainText('This browser has no Web Bluetooth');
+  await expect(notice).toContainText('Chromium-family browser');
+  const demo = page.getByRole('link', { name: 'Open the demo' });
+  await expect(demo).toBeVisible();
+  await expectAccessible(page, 'home, no Web Bluetooth');
+
+  await demo.click();
+  await expect(page).toHaveURL(/[?&]demo=1/);
+  await expect.poll(() => page.evaluate(() => 'velmoDemo' in globalThis)).toBe(true);
 });

@@ -88,7 +88,7 @@ describe('serving the built app', () => {
 
 describe('without a build', () => {
   it('tells the user to build instead of failing obscurely', async () => {
-    const bare = await startServer({ port: 0, distDir: join(root, 'nothing-here') });
+    const bare = await startServer({ port: 0, distDir: join(root, 'nothing-here'), dataDir: join(root, 'bare-data') });
     try {
       expect(bare.built).toBe(false);
       const res = await fetch(new URL('/pages/home/home2', bare.url));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempData } from '../src/testing/tempData';
 import { type RunningServer, startServer } from './app';
 import { PLACES } from './places';
 
@@ -18,7 +19,7 @@ function regeo(location: string | undefined): Promise<{ status: number; body: Re
 
 beforeAll(async () => {
   // Monday 22 December 2025, 21:00 in UTC+8.
-  server = await startServer({ port: 0, now: () => new Date('2025-12-22T13:00:00Z') });
+  server = await startServer({ port: 0, dataDir: tempData(), now: () => new Date('2025-12-22T13:00:00Z') });
 });
 
 afterAll(async () => {

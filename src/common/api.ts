@@ -145,7 +145,15 @@ export function createApi(deps: Deps) {
       const at = list.findIndex((e) => e && typeof e === 'object' && e.id === key);
       if (at >= 0) list[at] = entry;
       else list.push(entry);
-      return store.write(DEVICE_LIST_KEY, JSON.stringify(list)).then(() => {
+      let text: string | null = null;
+      try {
+        text = JSON.stringify(list);
+      } catch (e) {
+        // A stored entry too deep (or odd) to write back: the list stays as it is, and the caller goes on.
+        log.error('setDeviceCacheInfo: the connected-device list cannot be written back', e);
+      }
+      const written = text === null ? Promise.resolve() : store.write(DEVICE_LIST_KEY, text);
+      return written.then(() => {
         try {
           done?.();
         } catch (e) {

@@ -472,7 +472,7 @@ describe('adapter, scan and connection', () => {
     expect(events.slice(1)).toEqual([
       ['state', { available: true, discovering: true }],
       ['conn', { deviceId: ID, connected: false }],
-      ['state', { available: false, discovering: false }],
+      ['state', { available: false, discovering: false, reason: 'adapter-off' }],
       ['state', { available: true, discovering: false }],
     ]);
   });
@@ -503,6 +503,34 @@ describe('adapter, scan and connection', () => {
     env.blue.sendData(makeMsgByType(17), page);
     await env.clock.flush();
     expect(page.got).toHaveLength(1);
+  });
+
+  it('an init without a receiver keeps the receiver an earlier init installed', async () => {
+    const env = setup();
+    const heard: unknown[] = [];
+    env.blue.init({ blueConnChange: (e) => heard.push(e) });
+    await env.clock.flush();
+    // A scan reopens the adapter without naming a receiver.
+    await connect(env);
+    env.central.dropConnection(ID);
+    await env.clock.flush();
+    expect(heard).toEqual([
+      { deviceId: ID, connected: true },
+      { deviceId: ID, connected: false },
+    ]);
+  });
+
+  it('settles init with whether the adapter opened, and opens once for inits that overlap', async () => {
+    const env = setup();
+    const first = env.blue.init();
+    const second = env.blue.init();
+    await env.clock.flush();
+    expect([await first, await second]).toEqual([true, true]);
+    expect(env.central.calls.filter((c) => c === 'openAdapter')).toHaveLength(1);
+    const off = setup({ faults: { adapter: 'off' } });
+    const failed = off.blue.init();
+    await off.clock.flush();
+    expect(await failed).toBe(false);
   });
 
   it('event receivers without the operations, or without a receiver at all, are fine', async () => {
@@ -584,6 +612,70 @@ describe('adapter, scan and connection', () => {
     await env.clock.flush();
     expect(env.central.calls.slice(before)).toEqual(expected);
     if (init) expect(flags(env)).toEqual([false, false, false]);
+  });
+});
+
+describe('availability', () => {
+  it.each([
+    ['off', 'adapter-off'],
+    ['unavailable', 'no-adapter'],
+    ['no-web-bluetooth', 'no-web-bluetooth'],
+    ['insecure-context', 'insecure-context'],
+  ] as const)(
+    'after a failed open (%s) it says why, and opens by itself once Bluetooth comes on',
+    async (power, reason) => {
+      const env = setup({ faults: { adapter: power } });
+      const told: unknown[] = [];
+      env.blue.onAvailability((a) => told.push(a));
+      const receiver = {
+        events: [] as unknown[],
+        blueConnChange(e: unknown) {
+          this.events.push(e);
+        },
+      };
+      env.blue.init(receiver);
+      await env.clock.flush();
+      expect(env.blue.getAvailability()).toEqual({ available: false, reason });
+      env.central.setAdapter('on');
+      await env.clock.flush();
+      expect(env.blue.getAvailability()).toEqual({ available: true });
+      expect(told).toEqual([{ available: false, reason }, { available: true }]);
+      expect(flags(env)).toEqual([true, false, false]);
+      // Opened quietly: the only toast is the one of the failed open.
+      expect(env.toasts).toEqual(['请检查蓝牙是否打开']);
+      // The reopened adapter tells the receiver of the first init.
+      const connected = env.central.connect(ID, { timeoutMs: 3000 });
+      await env.clock.advance(200);
+      expect((await connected).ok).toBe(true);
+      expect(receiver.events).toEqual([{ deviceId: ID, connected: true }]);
+    },
+  );
+
+  it('follows the adapter events of an open adapter, with the reason', async () => {
+    const env = setup();
+    env.blue.init();
+    await env.clock.flush();
+    env.central.setAdapter('off');
+    await env.clock.flush();
+    expect(env.blue.getAvailability()).toEqual({ available: false, reason: 'adapter-off' });
+    env.central.setAdapter('on');
+    await env.clock.flush();
+    expect(env.blue.getAvailability()).toEqual({ available: true });
+    // It was open all along: no second open.
+    expect(env.central.calls.filter((c) => c === 'openAdapter')).toHaveLength(1);
+  });
+
+  it('does not reopen an adapter the app closed', async () => {
+    const env = setup();
+    env.blue.init();
+    await env.clock.flush();
+    env.blue.close();
+    await env.clock.flush();
+    env.central.setAdapter('off');
+    env.central.setAdapter('on');
+    await env.clock.flush();
+    expect(env.central.calls.filter((c) => c === 'openAdapter')).toHaveLength(1);
+    expect(flags(env)[0]).toBe(false);
   });
 });
 

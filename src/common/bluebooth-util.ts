@@ -1,9 +1,11 @@
-import type {
-  AdapterStateEvent,
-  BleCentral,
-  ConnectionStateEvent,
-  Unsubscribe,
-  ValueChangeEvent,
+import {
+  type AdapterStateEvent,
+  type BleAvailability,
+  type BleCentral,
+  type ConnectionStateEvent,
+  type Unsubscribe,
+  unavailableReason,
+  type ValueChangeEvent,
 } from '../platform/ble';
 import type { Logger } from '../platform/logger';
 import type { Result } from '../platform/result';
@@ -106,33 +108,96 @@ export class BlueUtil {
   private readonly record = new Map<string, number>();
   private operateThat: BlueReceiver | null = null;
   private handlers: Unsubscribe[] = [];
-  /** The receiver of the last `init` that named one; an `init` without one keeps it. */
+  /** The event receiver of the latest `init` that named one; an `init` without one keeps it. */
   private eventReceiver: BlueEventReceiver | undefined;
+  private known: BleAvailability = { available: true };
+  private readonly availabilityListeners = new Set<(a: BleAvailability) => void>();
+  /** The latest open failed because Bluetooth could not be used: it is opened again once it can. */
+  private reopenWhenAvailable = false;
+  /** The open in flight: a second `init` meanwhile waits for it rather than opening twice. */
+  private opening: Promise<boolean> | null = null;
 
-  constructor(private readonly deps: BlueUtilDeps) {}
+  constructor(private readonly deps: BlueUtilDeps) {
+    deps.ble.onAvailability((a) => this.guard('availability', () => this.onAvailabilityChange(a)));
+  }
 
-  /** Resets the three flags, then opens the adapter and installs the handlers of this opening. */
-  init(receiver?: BlueEventReceiver): void {
+  /**
+   * Resets the three flags, then opens the adapter and installs the handlers of this opening. Settles
+   * with whether the adapter opened, so a caller that needs it open (a scan) can wait for it.
+   */
+  init(receiver?: BlueEventReceiver): Promise<boolean> {
     if (receiver) this.eventReceiver = receiver;
+    if (this.opening) return this.opening;
     this.writeFlag(SCAN_STATE, false);
     this.writeFlag(LINE_STATE, false);
     this.writeFlag(INIT_STATE, false);
-    this.call(
-      'openAdapter',
-      () => this.deps.ble.openAdapter(),
-      (r) => {
-        if (!r.ok) {
-          this.deps.toast(ADAPTER_OFF_TOAST);
-          return;
-        }
-        this.writeFlag(INIT_STATE, true);
-        this.installHandlers(this.eventReceiver);
-      },
-    );
+    return this.open(false);
+  }
+
+  /**
+   * What the link manager last learnt about Bluetooth: whether it can be used and, when not, why. It
+   * follows the adapter's opening, its events and the central's availability reports.
+   */
+  getAvailability(): BleAvailability {
+    return this.known;
+  }
+
+  /** Tells `cb` every change of `getAvailability()`. */
+  onAvailability(cb: (a: BleAvailability) => void): Unsubscribe {
+    this.availabilityListeners.add(cb);
+    return () => {
+      this.availabilityListeners.delete(cb);
+    };
+  }
+
+  private open(quiet: boolean): Promise<boolean> {
+    const opening = new Promise<boolean>((resolve) => {
+      this.call(
+        'openAdapter',
+        () => this.deps.ble.openAdapter(),
+        (r) => {
+          if (!r.ok) {
+            const reason = unavailableReason(r.error.code);
+            this.reopenWhenAvailable = reason !== undefined;
+            if (reason) this.setAvailability({ available: false, reason });
+            resolve(false);
+            if (!quiet) this.deps.toast(ADAPTER_OFF_TOAST);
+            return;
+          }
+          this.reopenWhenAvailable = false;
+          this.writeFlag(INIT_STATE, true);
+          this.installHandlers(this.eventReceiver);
+          resolve(true);
+          this.setAvailability({ available: true });
+        },
+      );
+    });
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    return opening;
+  }
+
+  private onAvailabilityChange(a: BleAvailability): void {
+    this.setAvailability(a);
+    // Bluetooth came on after an open had failed: open it now, so the next tap or scan finds it open.
+    if (a.available && this.reopenWhenAvailable && !this.flag(INIT_STATE)) {
+      this.reopenWhenAvailable = false;
+      void this.open(true);
+    }
+  }
+
+  private setAvailability(a: BleAvailability): void {
+    const next: BleAvailability = a.available ? { available: true } : { available: false, reason: a.reason };
+    if (next.available === this.known.available && next.reason === this.known.reason) return;
+    this.known = next;
+    for (const cb of [...this.availabilityListeners]) this.guard('availability listener', () => cb(next));
   }
 
   /** Closes the adapter; on success all three flags become false. */
   close(): void {
+    this.reopenWhenAvailable = false;
     this.call(
       'closeAdapter',
       () => this.deps.ble.closeAdapter(),
@@ -273,6 +338,7 @@ export class BlueUtil {
   private onAdapterState(e: AdapterStateEvent, receiver: BlueEventReceiver | undefined): void {
     this.writeFlag(INIT_STATE, e.available);
     this.writeFlag(SCAN_STATE, e.discovering);
+    this.setAvailability(e.available ? { available: true } : { available: false, reason: e.reason ?? 'adapter-off' });
     if (receiver && typeof receiver.blueStateChange === 'function') receiver.blueStateChange(e);
   }
 

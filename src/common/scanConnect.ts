@@ -1,6 +1,6 @@
 import type { DeviceListController, ScannedDeviceEntry } from '../components/DeviceList2';
 import type { AppContext } from '../context';
-import type { FoundDeviceReport, Unsubscribe } from '../platform/ble';
+import { type FoundDeviceReport, type Unsubscribe, unavailableReason } from '../platform/ble';
 import type { TimerHandle } from '../platform/timers';
 import { SPEAKER_PROTOCOL } from './bluebooth-util';
 import { makeMsgByType, makeMsgByTypeQ8 } from './sendTools';
@@ -11,6 +11,8 @@ export const SERVICE_DISCOVERY_DELAY_MS = 2000;
 export const RESCAN_DELAY_MS = 1000;
 export const AUTO_RECONNECT_DELAY_MS = 1000;
 export const CONNECT_MTU = 512;
+/** Error code of a discovery that needs a user gesture first. */
+const NEEDS_GESTURE = 'needs-gesture';
 
 const HEADSET_ICON = '/static/nstyle/qpro.png';
 const SPEAKER_ICON = '/static/nstyle/Q8slogo.png';
@@ -137,6 +139,8 @@ export interface ScanHost {
   onConnected?(): void;
   /** A connection attempt ended: `ready` when the device is set up, false when the attempt failed. */
   connectionEnded?(deviceId: string, ready: boolean): void;
+  /** Discovery is a chooser that opens only on a tap, and no tap holds: the page offers one ("Search again"). */
+  onNeedsGesture?(): void;
 }
 
 /**
@@ -145,12 +149,13 @@ export interface ScanHost {
  */
 export class ScanConnect {
   /** The scan lists of the latest window. */
-  names: string[] = [];
-  ids: string[] = [];
   /** A connection attempt runs (from `conectItem` until it succeeds or ends). */
   private connecting = false;
   /** The page is gone: what is still running finishes without showing anything. */
   private detached = false;
+  names: string[] = [];
+  ids: string[] = [];
+  private autoPick: TimerHandle | 0 = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -175,13 +180,35 @@ export class ScanConnect {
     if (!this.detached) this.ctx.$api.msg(this.ctx.i18n.t(key), 1500);
   }
 
-  /** One scan window of 3000 ms; found devices are offered in the chooser. */
+  /**
+   * One scan window of 3000 ms; found devices are offered in the chooser. When the adapter has to be
+   * opened first, the window starts once it is open. Where discovery is a browser's chooser, the device
+   * picked there is connected directly, and a chooser that needs a tap first leaves that tap to the page.
+   */
   scanDevice(): void {
-    const { ctx, host, profile } = this;
-    const { blue, store, platform, timers, ui } = ctx;
+    const { ctx } = this;
+    const { blue, store } = ctx;
     blue.stopScan();
     if (store.readSync('scanState') === true) blue.stopScan();
-    if (store.readSync('initState') !== true) blue.init();
+    if (store.readSync('initState') === true) {
+      this.startWindow();
+      return;
+    }
+    this.settle('scan', blue.init(), (opened) => {
+      if (opened) this.startWindow();
+      else this.say(this.profile.bluetoothOffToast);
+    });
+  }
+
+  private startWindow(): void {
+    const { ctx, host, profile } = this;
+    const { blue, store, platform, timers, ui } = ctx;
+    if (platform.ble.discoveryNeedsGesture()) {
+      // The window would have ended the loading of a failed attempt; it must not stay over the button.
+      ui.hideLoading();
+      host.onNeedsGesture?.();
+      return;
+    }
     const names: string[] = [];
     const ids: string[] = [];
     let open = true;
@@ -190,29 +217,38 @@ export class ScanConnect {
     let chooser: Promise<void> | null = null;
     this.say(profile.scanningToast);
     const finish = () => {
+      if (!open) return;
       open = false;
+      timers.clearTimeout(timer);
       unsubscribe?.();
       blue.stopScan();
       if (host.data.scanTimer === timer) host.data.scanTimer = 0;
       if (this.detached) return;
       ui.hideLoading();
-      if (names.length > 0) this.openDeviceList(names, ids);
-      else this.say(profile.emptyScanToast);
+      if (names.length === 0) this.say(profile.emptyScanToast);
+      else if (chooser) this.connectPicked(names, ids);
+      else this.openDeviceList(names, ids);
     };
     const timer = timers.setTimeout(() => {
-      if (chooser) void chooser.then(finish);
-      else finish();
+      if (!chooser) finish();
     }, SCAN_WINDOW_MS);
     host.data.scanTimer = timer;
-    void platform.ble.startDiscovery().then((r) => {
+    this.settle('discovery', platform.ble.startDiscovery(), (r) => {
       if (!open) return;
       if (!r.ok) {
+        open = false;
+        timers.clearTimeout(timer);
+        if (host.data.scanTimer === timer) host.data.scanTimer = 0;
+        if (r.error.code === NEEDS_GESTURE) {
+          ui.hideToast();
+          ui.hideLoading();
+          host.onNeedsGesture?.();
+          return;
+        }
         ctx.log.warn(`discovery did not start: ${r.error.message}`);
         // When this window reopened the adapter, the link manager reports the same failure in its own words a
         // moment later; the page's message comes after it, so that it is the one left on screen.
         timers.setTimeout(() => this.say(profile.bluetoothOffToast), 0);
-        timers.clearTimeout(timer);
-        if (host.data.scanTimer === timer) host.data.scanTimer = 0;
         return;
       }
       chooser = r.value?.chooser ?? null;
@@ -226,16 +262,16 @@ export class ScanConnect {
         names.push(name);
         ids.push(first.deviceId);
       });
+      // The user has answered the browser's chooser: that was the choice, so the window ends here.
+      if (chooser) this.settle('chooser', chooser, finish);
     });
   }
 
-  /** Builds the entries, opens the chooser on the first one (or on the known device, on the home page). */
-  openDeviceList(names: string[], ids: string[]): void {
+  /** The chooser's entries for the listed devices, in list order. */
+  private entries(names: string[], ids: string[]): ScannedDeviceEntry[] {
     const { host, profile } = this;
-    this.names = names;
-    this.ids = ids;
     const model = host.model();
-    host.data.PopList = names.map((name, i) => ({
+    return names.map((name, i) => ({
       id: ids[i],
       name,
       ...profile.describe(name, model),
@@ -246,6 +282,29 @@ export class ScanConnect {
       mode: 0,
       status: 1,
     }));
+  }
+
+  /** The device the user picked in the browser's chooser is connected at once: one choice, not two. */
+  private connectPicked(names: string[], ids: string[]): void {
+    this.names = names;
+    this.ids = ids;
+    this.host.data.PopList = this.entries(names, ids);
+    const entry = this.host.data.PopList[0];
+    this.host.deviceList.clickItem(entry);
+  }
+
+  /** Cancels a pending automatic pick (the user picked, or closed the chooser, first). */
+  cancelAutoPick(): void {
+    this.ctx.timers.clearTimeout(this.autoPick);
+    this.autoPick = 0;
+  }
+
+  /** Builds the entries, opens the chooser on the first one (or on the known device, on the home page). */
+  openDeviceList(names: string[], ids: string[]): void {
+    const { host, profile } = this;
+    this.names = names;
+    this.ids = ids;
+    host.data.PopList = this.entries(names, ids);
     const list = host.data.PopList;
     const chooser = host.deviceList;
     chooser.toggleMask();
@@ -259,11 +318,40 @@ export class ScanConnect {
     const entry = list[at];
     chooser.setName(entry.name);
     chooser.setSelectData(entry, list.length);
-    this.ctx.timers.setTimeout(() => chooser.clickItem(entry), AUTO_RECONNECT_DELAY_MS);
+    this.cancelAutoPick();
+    this.autoPick = this.ctx.timers.setTimeout(() => {
+      this.autoPick = 0;
+      chooser.clickItem(entry);
+    }, AUTO_RECONNECT_DELAY_MS);
   }
 
-  /** Connects a device, finds its primary service and characteristics, switches notifications on and asks for the battery. */
+  /**
+   * Connects a device, finds its primary service and characteristics, switches notifications on and
+   * asks for the battery. While Bluetooth cannot be used it says so at once instead of trying; an
+   * adapter not yet open is opened first.
+   */
   conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
+    const { ctx, profile } = this;
+    const { blue, store } = ctx;
+    const bluetoothOff = () => {
+      this.host.connectionEnded?.(deviceId, false);
+      this.say(profile.bluetoothOffToast);
+    };
+    if (!blue.getAvailability().available) {
+      bluetoothOff();
+      return;
+    }
+    if (store.readSync('initState') === true) {
+      this.connect(deviceId, name, procolVersion, complete);
+      return;
+    }
+    this.settle('open', blue.init(), (opened) => {
+      if (opened) this.connect(deviceId, name, procolVersion, complete);
+      else bluetoothOff();
+    });
+  }
+
+  private connect(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
     const { ctx, profile } = this;
     const { platform, store, timers, i18n, ui } = ctx;
     const ble = platform.ble;
@@ -280,11 +368,17 @@ export class ScanConnect {
         ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
       else this.say(profile.failedSetupToast);
     };
-    void ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }).then((connected) => {
+    this.settle('connect', ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }), (connected) => {
       if (!connected.ok) {
         end();
         ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
         failed();
+        // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
+        if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
+          ui.hideLoading();
+          this.say(profile.bluetoothOffToast);
+          return;
+        }
         if (profile.rescanAfterTimeout) {
           ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
           timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
@@ -293,7 +387,7 @@ export class ScanConnect {
       }
       void ble.setMtu(deviceId, CONNECT_MTU);
       timers.setTimeout(() => {
-        void ble.getServices(deviceId).then((services) => {
+        this.settle('services', ble.getServices(deviceId), (services) => {
           if (!services.ok) {
             end();
             ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
@@ -301,7 +395,12 @@ export class ScanConnect {
             return;
           }
           if (services.value.length === 0) {
+            // Nothing of it is reachable (a browser reaches only the services the app names): a device
+            // the app cannot talk to is not left connected.
+            ctx.log.warn(`${deviceId} offers none of the services the app can reach`);
             failedSetup();
+            void ble.disconnect(deviceId);
+            void store.write('lineState', false);
             return;
           }
           const primary = services.value.find((s) => s.isPrimary);
@@ -312,7 +411,7 @@ export class ScanConnect {
             return;
           }
           void store.write('curDeviceUUID', primary.uuid);
-          void ble.getCharacteristics(deviceId, primary.uuid).then((chars) => {
+          this.settle('characteristics', ble.getCharacteristics(deviceId, primary.uuid), (chars) => {
             if (!chars.ok) {
               end();
               ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
@@ -341,6 +440,11 @@ export class ScanConnect {
         });
       }, SERVICE_DISCOVERY_DELAY_MS);
     });
+  }
+
+  /** Runs `then` with the outcome; nothing it throws, nor a rejection, escapes the chain (it is logged). */
+  private settle<T>(what: string, pending: Promise<T>, then: (value: T) => void): void {
+    pending.then(then).catch((e: unknown) => this.ctx.log.error(`scan and connect: ${what} step failed`, e));
   }
 
   private ready(deviceId: string, name: string, procolVersion: string, complete: () => void) {

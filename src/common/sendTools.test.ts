@@ -173,7 +173,7 @@ describe('command tables', () => {
     [17, 1, 'aa79010125'],
     [17, 3, 'aa79010327'],
     [17, 2, 'aa79010226'],
-    [16, 0x1ff, 'aa7701ff21'],
+    [16, 255, 'aa7701ff21'],
   ])('speaker type %i with argument %i gives %s', (type, arg, frame) => {
     expect(hex(makeMsgByTypeQ8(type, arg))).toBe(frame);
   });
@@ -245,6 +245,32 @@ describe('frames', () => {
     ['negative n', -1, ''],
   ])('makeMsgBluePackage with payload text %s gives the empty frame', (_label, n, payload) => {
     expect(makeMsgBluePackage(0, n, 0, payload)).toHaveLength(0);
+  });
+
+  // Wrapped into its byte(s), such a value would be another command or a corrupt package to the device.
+  it.each([
+    ['speaker EQ preset 256 (would be preset 0)', () => makeMsgByTypeQ8(16, 256)],
+    ['speaker call value -1', () => makeMsgByTypeQ8(17, -1)],
+    ['speaker argument NaN', () => makeMsgByTypeQ8(16, Number.NaN)],
+    ['speaker argument 1.5', () => makeMsgByTypeQ8(16, 1.5)],
+    ['opcode 256', () => makeMsg(256, 0)],
+    ['value 256', () => makeMsg(0x39, 256)],
+    ['negative value', () => makeMsg(0x39, -1)],
+    ['size frame version byte 0x100', () => makeMsgBlueSize(0x100, 3, 400, 1)],
+    ['size frame third number -1', () => makeMsgBlueSize(0x10, -1, 400, 1)],
+    ['size frame size 2^32', () => makeMsgBlueSize(0x10, 3, 2 ** 32, 1)],
+    ['size frame size NaN', () => makeMsgBlueSize(0x10, 3, Number.NaN, 1)],
+    ['size frame side 256', () => makeMsgBlueSize(0x10, 3, 400, 256)],
+    ['package index 65536', () => makeMsgBluePackage(0, 1, 65536, '10')],
+    ['package index -1', () => makeMsgBluePackage(0, 1, -1, '10')],
+    ['package side 256', () => makeMsgBluePackage(256, 1, 0, '10')],
+  ])('%s gives the empty frame', (_label, build) => {
+    expect(build()).toHaveLength(0);
+  });
+
+  it('the largest values the bytes carry still give frames', () => {
+    expect(hex(makeMsgBlueSize(0xff, 0xff, 2 ** 32 - 1, 0xff))).toBe('aa6707ffffffffffffff11');
+    expect(hex(makeMsgBluePackage(0xff, 0, 0xffff, ''))).toBe('aa6806ff0000ffff0015');
   });
 
   it('makeMsgOTAok gives aa690013', () => {

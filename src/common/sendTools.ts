@@ -56,8 +56,17 @@ function sum8(bytes: Uint8Array, from: number, to: number): number {
   return s & 0xff;
 }
 
-/** Command frame: AA, opcode, 01, value, sum of the first four bytes. */
+/** Whether `n` is a whole number that `bytes` bytes carry (0 to 256^bytes − 1). */
+function fits(n: number, bytes: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n < 2 ** (8 * bytes);
+}
+
+/**
+ * Command frame: AA, opcode, 01, value, sum of the first four bytes. An opcode or value that one byte
+ * cannot carry gives the empty frame: wrapped, it would be another command to the device.
+ */
 export function makeMsg(opcode: number, value: number): Uint8Array {
+  if (!fits(opcode, 1) || !fits(value, 1)) return EMPTY.slice();
   const frame = new Uint8Array([HEADER, opcode & 0xff, 0x01, value & 0xff, 0]);
   frame[4] = sum8(frame, 0, 4);
   return frame;
@@ -85,6 +94,7 @@ export function makeMsgByTypeQ8(type: number, arg = 0): Uint8Array {
  * `file_total` (image size in bytes, 32 bits) and `l_r` (0 left, 1 right).
  */
 export function makeMsgBlueSize(ver_r: number, ver_l: number, file_total: number, l_r: number): Uint8Array {
+  if (!fits(ver_r, 1) || !fits(ver_l, 1) || !fits(file_total, 4) || !fits(l_r, 1)) return EMPTY.slice();
   const frame = new Uint8Array(11);
   frame[0] = HEADER;
   frame[1] = 0x67;
@@ -122,11 +132,12 @@ function hexDigit(c: number): number {
 
 /**
  * Package frame carrying `n` image bytes given as hex text (two digits per byte).
- * Payload text that is not exactly `n` bytes of hex digits gives the empty frame, which the link
- * manager refuses: a package padded or cut to fit would write a corrupt image on the earbud.
+ * Payload text that is not exactly `n` bytes of hex digits, or a side, length or index that its bytes
+ * cannot carry, gives the empty frame, which the link manager refuses: a package padded, cut or
+ * wrapped to fit would write a corrupt image on the earbud.
  */
 export function makeMsgBluePackage(side: number, n: number, index: number, payloadHex: string): Uint8Array {
-  if (!Number.isInteger(n) || n < 0 || n > 0xffff) return EMPTY.slice();
+  if (!fits(n, 2) || !fits(side, 1) || !fits(index, 2)) return EMPTY.slice();
   const payload = parsePayload(payloadHex, n);
   if (!payload) return EMPTY.slice();
   const frame = new Uint8Array(10 + n);

@@ -25,6 +25,13 @@ describe('common utilities', () => {
     ['1.2a', '1.2', 0],
     ['', '', 0],
     ['', '1', -1],
+    // A part without leading digits is not comparable, whichever side it is on.
+    ['1.0', '1.-1', -1],
+    ['1.-1', '1.0', -1],
+    ['1. 2', '1.2', -1],
+    ['1.2', '1. 2', -1],
+    ['1.+2', '1.2', -1],
+    ['1.2', '1.+2', -1],
   ])('checkVersionCode(%s, %s) is %d', (a, b, expected) => {
     expect(checkVersionCode(a, b)).toBe(expected);
   });

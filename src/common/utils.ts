@@ -22,14 +22,20 @@ export interface CoverLayout {
 }
 
 /** 1 if a is newer than b, -1 if older or not comparable, 0 if equal. */
+/** A version part's leading digits as a number; NaN when it does not start with a digit (" 2", "+2", "-1"). */
+function leadingNumber(part: string): number {
+  const digits = /^\d+/.exec(part);
+  return digits ? Number(digits[0]) : Number.NaN;
+}
+
 export function checkVersionCode(a: string, b: string): 1 | -1 | 0 {
   if (a === b) return 0;
   const pa = String(a).split('.');
   const pb = String(b).split('.');
   const n = Math.max(pa.length, pb.length);
   for (let i = 0; i < n; i++) {
-    const x = i < pa.length ? Number.parseInt(pa[i], 10) : 0;
-    const y = i < pb.length ? Number.parseInt(pb[i], 10) : 0;
+    const x = i < pa.length ? leadingNumber(pa[i]) : 0;
+    const y = i < pb.length ? leadingNumber(pb[i]) : 0;
     if (x > y) return 1;
     // NaN differs from everything, so a non-numeric part decides -1 both ways.
     if (x !== y) return -1;

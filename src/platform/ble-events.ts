@@ -1,5 +1,6 @@
 import type {
   AdapterStateEvent,
+  BleAvailability,
   BleCentral,
   ConnectionStateEvent,
   FoundDeviceReport,
@@ -34,14 +35,16 @@ export class EventStream<E> {
   }
 }
 
-/** The four event streams of a central. */
+/** The event streams of a central. */
 export class CentralEvents {
+  readonly availability: EventStream<BleAvailability>;
   readonly found: EventStream<FoundDeviceReport>;
   readonly adapter: EventStream<AdapterStateEvent>;
   readonly connection: EventStream<ConnectionStateEvent>;
   readonly value: EventStream<ValueChangeEvent>;
 
   constructor(log?: Logger) {
+    this.availability = new EventStream(log);
     this.found = new EventStream(log);
     this.adapter = new EventStream(log);
     this.connection = new EventStream(log);
@@ -49,7 +52,13 @@ export class CentralEvents {
   }
 
   /** Passes every event of `central` on to these streams. */
-  follow(central: Pick<BleCentral, 'onDeviceFound' | 'onAdapterState' | 'onConnectionState' | 'onValueChange'>): void {
+  follow(
+    central: Pick<
+      BleCentral,
+      'onAvailability' | 'onDeviceFound' | 'onAdapterState' | 'onConnectionState' | 'onValueChange'
+    >,
+  ): void {
+    central.onAvailability((a) => this.availability.emit(a));
     central.onDeviceFound((r) => this.found.emit(r));
     central.onAdapterState((e) => this.adapter.emit(e));
     central.onConnectionState((e) => this.connection.emit(e));
@@ -57,12 +66,16 @@ export class CentralEvents {
   }
 }
 
-/** The event half of a central: the four subscriptions over its own streams. */
+/** The event half of a central: the subscriptions over its own streams. */
 export abstract class CentralEventSource {
   protected readonly listeners: CentralEvents;
 
   constructor(log?: Logger) {
     this.listeners = new CentralEvents(log);
+  }
+
+  onAvailability(cb: (a: BleAvailability) => void): Unsubscribe {
+    return this.listeners.availability.add(cb);
   }
 
   onDeviceFound(cb: (report: FoundDeviceReport) => void): Unsubscribe {

@@ -30,9 +30,41 @@ export interface BleCharacteristic {
   properties: BleCharacteristicProperties;
 }
 
+/**
+ * Why Bluetooth cannot be used: the browser has no Web Bluetooth, the page is not a secure context
+ * (Web Bluetooth is then hidden), there is no adapter, or the adapter is switched off.
+ */
+export type BleUnavailableReason = 'no-web-bluetooth' | 'insecure-context' | 'no-adapter' | 'adapter-off';
+
+export const BLE_UNAVAILABLE_REASONS: readonly BleUnavailableReason[] = [
+  'no-web-bluetooth',
+  'insecure-context',
+  'no-adapter',
+  'adapter-off',
+];
+
+/** Whether Bluetooth can be used now, and why not when it cannot. */
+export interface BleAvailability {
+  available: boolean;
+  /** Set when `available` is false. */
+  reason?: BleUnavailableReason;
+}
+
+/**
+ * The reason a failed adapter call gives by its error code: a reason itself, or "unavailable" (an older
+ * code of a central without an adapter) as no adapter. Other failures give no reason.
+ */
+export function unavailableReason(code: string): BleUnavailableReason | undefined {
+  if ((BLE_UNAVAILABLE_REASONS as readonly string[]).includes(code)) return code as BleUnavailableReason;
+  if (code === 'unavailable') return 'no-adapter';
+  return undefined;
+}
+
 export interface AdapterStateEvent {
   available: boolean;
   discovering: boolean;
+  /** Why the adapter is not available; set only when `available` is false and the platform knows. */
+  reason?: BleUnavailableReason;
 }
 
 export interface ConnectionStateEvent {
@@ -60,7 +92,23 @@ export interface DiscoveryStart {
  * Completions always arrive after the call returns; failures are values.
  */
 export interface BleCentral {
+  /**
+   * Whether Bluetooth can be used, whether or not the adapter is open. A failed `openAdapter` fails
+   * with the reason as its error code.
+   */
+  getAvailability(): Promise<BleAvailability>;
+  /**
+   * Changes of availability, reported whether or not the adapter is open (so an app whose first open
+   * failed learns when Bluetooth comes on).
+   */
+  onAvailability(cb: (a: BleAvailability) => void): Unsubscribe;
   openAdapter(): Promise<Result<void>>;
+  /**
+   * Whether a discovery started now would fail because it opens the platform's device chooser, which
+   * the platform opens only inside a user gesture (a browser: a few seconds after a tap), and none holds.
+   * A discovery started then fails with the code "needs-gesture".
+   */
+  discoveryNeedsGesture(): boolean;
   closeAdapter(): Promise<Result<void>>;
   startDiscovery(): Promise<Result<DiscoveryStart>>;
   stopDiscovery(): Promise<Result<void>>;

@@ -1,3 +1,4 @@
+import { VELMO_CHOOSER_FILTERS } from '../config/bluetooth';
 import type { Settings } from '../config/settings';
 import { createBrowserPlatform } from './browser';
 import type { Platform } from './index';
@@ -14,7 +15,12 @@ export function createPlatform(settings: Settings): Platform {
         settings.demoMode
           ? import('../simulator/demo').then((m) => m.createDemoCentral(p.timers, p.log))
           : import('./browser/ble').then((m) =>
-              m.createPluginCentral({ timers: p.timers, log: p.log, optionalServices: settings.bleServices }),
+              m.createPluginCentral({
+                timers: p.timers,
+                log: p.log,
+                optionalServices: settings.bleServices,
+                chooserFilters: VELMO_CHOOSER_FILTERS.map((f) => ({ ...f })),
+              }),
             ),
       ),
     { webMapUrl: settings.webMapUrl },

@@ -1,4 +1,4 @@
-import type { BleCentral } from './ble';
+import type { BleAvailability, BleCentral } from './ble';
 import { CentralEventSource } from './ble-events';
 import { fail, type Result } from './result';
 
@@ -8,6 +8,7 @@ import { fail, type Result } from './result';
  */
 export class LazyCentral extends CentralEventSource implements BleCentral {
   private central: Promise<Result<BleCentral>> | null = null;
+  private loaded: BleCentral | null = null;
 
   constructor(private readonly load: () => Promise<BleCentral>) {
     super();
@@ -16,6 +17,7 @@ export class LazyCentral extends CentralEventSource implements BleCentral {
   private get(): Promise<Result<BleCentral>> {
     this.central ??= this.load().then(
       (c) => {
+        this.loaded = c;
         this.listeners.follow(c);
         return { ok: true as const, value: c };
       },
@@ -36,7 +38,12 @@ export class LazyCentral extends CentralEventSource implements BleCentral {
     return c.ok ? c.value : null;
   }
 
+  getAvailability = async (): Promise<BleAvailability> => {
+    const c = await this.get();
+    return c.ok ? c.value.getAvailability() : { available: false, reason: 'no-adapter' };
+  };
   openAdapter = () => this.call((c) => c.openAdapter());
+  discoveryNeedsGesture = () => this.loaded?.discoveryNeedsGesture() ?? false;
   closeAdapter = () => this.call((c) => c.closeAdapter());
   startDiscovery = () => this.call((c) => c.startDiscovery());
   stopDiscovery = () => this.call((c) => c.stopDiscovery());

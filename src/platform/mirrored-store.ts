@@ -20,7 +20,7 @@ export class MirroredStore implements KeyValueStore {
   }
 
   writeSync(key: string, value: StoredValue): void {
-    this.mirror.set(key, normalise(value));
+    this.mirror.set(key, this.normalised(key, value));
     this.persist(key);
   }
 
@@ -29,8 +29,21 @@ export class MirroredStore implements KeyValueStore {
   }
 
   write(key: string, value: StoredValue): Promise<void> {
-    this.mirror.set(key, normalise(value));
+    this.mirror.set(key, this.normalised(key, value));
     return Promise.resolve().then(() => this.persist(key));
+  }
+
+  /**
+   * The value as its JSON form gives it back. A value that has no JSON form (nested too deep, cyclic)
+   * is kept as it is for this session and fails to persist, logged: the caller's step goes on.
+   */
+  private normalised(key: string, value: StoredValue): StoredValue {
+    try {
+      return normalise(value);
+    } catch (e) {
+      this.log.error(`store: value of "${key}" cannot be written as JSON; kept in memory only`, e);
+      return value;
+    }
   }
 
   remove(key: string): Promise<void> {

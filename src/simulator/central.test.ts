@@ -39,8 +39,15 @@ async function settle<T>(env: Env, pending: Promise<T>, ms = 5000): Promise<T> {
   return pending;
 }
 
+/** Opens the adapter, whose answer comes after the call, as on a phone. */
+async function open(central: SimCentral, clock: ManualClock) {
+  const pending = central.openAdapter();
+  await clock.flush();
+  return pending;
+}
+
 async function connected(env: Env, id = Q) {
-  await env.central.openAdapter();
+  await open(env.central, env.clock);
   expect((await settle(env, env.central.connect(id, { timeoutMs: 3000 }))).ok).toBe(true);
   expect((await settle(env, env.central.setNotify(id, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true))).ok).toBe(true);
   env.events.length = 0;
@@ -53,17 +60,19 @@ function write(env: Env, frame: Uint8Array, id = Q) {
 describe('adapter and discovery', () => {
   it.each([
     ['off', 'adapter-off'],
-    ['unavailable', 'unavailable'],
+    ['unavailable', 'no-adapter'],
+    ['no-web-bluetooth', 'no-web-bluetooth'],
+    ['insecure-context', 'insecure-context'],
   ] as const)('an adapter that is %s cannot be opened', async (adapter, code) => {
-    const { central } = setup({ faults: { adapter } });
-    const r = await central.openAdapter();
+    const { central, clock } = setup({ faults: { adapter } });
+    const r = await open(central, clock);
     expect(r.ok ? '' : r.error.code).toBe(code);
     expect((await central.startDiscovery()).ok).toBe(false);
   });
 
   it('reports each device in range once, one per report, while discovery runs', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     await env.discover();
     await env.clock.advance(3000);
     await env.central.stopDiscovery();
@@ -107,7 +116,7 @@ describe('adapter and discovery', () => {
 describe('connections', () => {
   it('connects after its delay and announces it', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     const pending = env.central.connect(Q, { timeoutMs: 3000 });
     await env.clock.advance(119);
     expect(env.central.isConnected(Q)).toBe(false);
@@ -129,7 +138,7 @@ describe('connections', () => {
     ['every attempt under the time-out fault', { connectTimeout: true }, Q, [3000, 3000]],
   ])('times out for %s', async (_label, faults, id, durations) => {
     const env = setup({ faults });
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     const seen: [boolean, number][] = [];
     for (const _ of durations) {
       const start = env.clock.now();
@@ -145,9 +154,12 @@ describe('connections', () => {
   });
 
   it('writes longer than the MTU fail until a larger MTU is set; a platform without MTU requests refuses them', async () => {
-    const env = setup({ defaultMtu: 23 });
+    // A connection starts at the BLE minimum, 23 bytes: 20 bytes of value.
+    const env = setup();
     await connected(env);
     const pkg = makeMsgBluePackage(1, 188, 0, '00'.repeat(188));
+    expect((await settle(env, write(env, makeMsgBluePackage(1, 10, 0, '00'.repeat(10))))).ok).toBe(true);
+    expect((await settle(env, write(env, makeMsgBluePackage(1, 11, 1, '00'.repeat(11))))).ok).toBe(false);
     expect((await settle(env, env.central.write(Q, DEFAULT_SERVICE_UUID, DEFAULT_WRITE_UUID, pkg))).ok).toBe(false);
     expect((await env.central.setMtu(Q, 512)).ok).toBe(true);
     expect((await settle(env, write(env, makeMsgBlueSize(0x10, 3, 188, 1)))).ok).toBe(true);
@@ -159,7 +171,7 @@ describe('connections', () => {
 
   it('delivers notifications only while they are switched on', async () => {
     const env = setup();
-    await env.central.openAdapter();
+    await open(env.central, env.clock);
     await settle(env, env.central.connect(Q, { timeoutMs: 3000 }));
     env.events.length = 0;
     await settle(env, write(env, makeMsgByType(18)));
@@ -182,7 +194,10 @@ describe('connections', () => {
     const central = new SimCentral({ timers: clock, devices, reportIntervalMs: 0 });
     const seen: string[] = [];
     central.onValueChange((e) => seen.push(`${e.deviceId.slice(-2)} ${hex(e.value)}`));
-    await central.openAdapter();
+    // The adapter opens on the central's own timer, as a phone's does.
+    const opened = central.openAdapter();
+    await clock.advance(10);
+    await opened;
     for (const id of [Q, S, quiet]) {
       const c = central.connect(id, { timeoutMs: 3000 });
       await clock.advance(200);
@@ -210,11 +225,32 @@ describe('connections', () => {
     expect(seen).toEqual([...reports.slice(0, 5), '01 aa380103e6']);
   });
 
+  it('a device replies only while notifications are on at the moment it sends', async () => {
+    const env = setup({ faults: { latencyFromDeviceMs: 50 } });
+    await open(env.central, env.clock);
+    await settle(env, env.central.connect(Q, { timeoutMs: 3000 }));
+    env.events.length = 0;
+    // The reply is due while notifications are off; switching them on before it would arrive does not bring it.
+    void write(env, makeMsgByType(18));
+    await env.clock.advance(10);
+    await settle(env, env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true), 200);
+    // The settings the device reports by itself at switch-on are not the reply.
+    const battery = () => env.events.filter((e) => e.startsWith('value aa32'));
+    expect(battery()).toEqual([]);
+    // Sent while on, then switched off before it arrives: the phone no longer takes it.
+    void write(env, makeMsgByType(18));
+    await env.clock.advance(10);
+    void env.central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, false);
+    await env.clock.advance(200);
+    expect(battery()).toEqual([]);
+    expect(env.central.device(Q)?.receivedHex()).toEqual(['aa320100dd', 'aa320100dd']);
+  });
+
   it('rejects a notification switch on a device without notify characteristic, and writes to unknown characteristics', async () => {
     const clock = new ManualClock();
     const device = createVirtualDevice({ id: Q, name: 'Velmo-Q Pro', faults: { noNotifyCharacteristic: true } });
     const central = new SimCentral({ timers: clock, devices: [device] });
-    await central.openAdapter();
+    await open(central, clock);
     const c = central.connect(Q, { timeoutMs: 3000 });
     await clock.advance(200);
     await c;
@@ -308,10 +344,11 @@ describe('replayed firmware transfers', () => {
       else if (value[4] === 0x01) send(frame(++index));
       else send(frame(index));
     });
-    await central.openAdapter();
+    await open(central, clock);
     const c = central.connect(Q, { timeoutMs: 3000 });
     await clock.advance(200);
     await c;
+    await central.setMtu(Q, 512);
     central.setNotify(Q, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
     send(makeMsgBlueSize(0x10, 3, img.length, 0));
     await clock.advance(10000);

@@ -1,4 +1,11 @@
-import type { BleCentral, BleCharacteristic, BleService, DiscoveryStart } from '../platform/ble';
+import type {
+  BleAvailability,
+  BleCentral,
+  BleCharacteristic,
+  BleService,
+  BleUnavailableReason,
+  DiscoveryStart,
+} from '../platform/ble';
 import { CentralEventSource, type EventStream } from '../platform/ble-events';
 import type { Logger } from '../platform/logger';
 import { fail, ok, okVoid, type Result } from '../platform/result';
@@ -6,8 +13,21 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { VirtualDevice } from './device';
 import { createPrng, type Prng } from './prng';
 
-/** State of the phone's Bluetooth: switched on, switched off, or no adapter at all. */
-export type AdapterPower = 'on' | 'off' | 'unavailable';
+/**
+ * State of the phone's Bluetooth as the app can see it: switched on, switched off, no adapter at all,
+ * or (as in a browser) no Web Bluetooth, or Web Bluetooth hidden because the page is not a secure context.
+ */
+export type AdapterPower = 'on' | 'off' | 'unavailable' | 'no-web-bluetooth' | 'insecure-context';
+
+const REASON_OF_POWER: Readonly<Record<Exclude<AdapterPower, 'on'>, BleUnavailableReason>> = {
+  off: 'adapter-off',
+  unavailable: 'no-adapter',
+  'no-web-bluetooth': 'no-web-bluetooth',
+  'insecure-context': 'insecure-context',
+};
+
+/** The BLE minimum MTU, which a connection has until the app asks for more. */
+export const MIN_MTU = 23;
 
 /** A fixed delay or a range drawn from the seeded generator. */
 export type Latency = number | [min: number, max: number];
@@ -51,8 +71,10 @@ export interface SimCentralOptions {
   advertiseIntervalMs?: number;
   /** Interval of the devices' own battery reports while notifying (default 30000 ms; 0 switches them off). */
   reportIntervalMs?: number;
-  /** MTU of a new connection before any request (default 512); writes longer than MTU − 3 fail. */
+  /** MTU of a new connection before any request (default the BLE minimum, 23); writes longer than MTU − 3 fail. */
   defaultMtu?: number;
+  /** Time from an adapter open request to its answer (default 0: still after the call, as on a phone). */
+  openDelayMs?: number;
 }
 
 interface Connection {
@@ -90,6 +112,11 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   private discovering = false;
   private discoveryTimers: TimerHandle[] = [];
   private connectAttempts = 0;
+  /**
+   * Stands in for a browser whose discovery is its device chooser and whose user gesture has run out:
+   * discovery then needs a tap first.
+   */
+  gestureExpired = false;
 
   constructor(private readonly options: SimCentralOptions) {
     super(options.log);
@@ -103,12 +130,28 @@ export class SimCentral extends CentralEventSource implements BleCentral {
 
   // --- BleCentral -------------------------------------------------------------------------------
 
-  async openAdapter(): Promise<Result<void>> {
+  async getAvailability(): Promise<BleAvailability> {
+    return this.availability();
+  }
+
+  /** Answers after the call has returned, as a phone's adapter does: a discovery asked for in the same tick finds it not open. */
+  openAdapter(): Promise<Result<void>> {
     this.calls.push('openAdapter');
-    if (this.power === 'unavailable') return fail('unavailable', 'no Bluetooth adapter');
-    if (this.power === 'off') return fail('adapter-off', 'Bluetooth is switched off');
-    this.opened = true;
-    return okVoid;
+    return new Promise((resolve) => {
+      this.after(this.options.openDelayMs ?? 0, () => {
+        const a = this.availability();
+        if (!a.available) {
+          resolve(fail(a.reason ?? 'no-adapter', `Bluetooth cannot be used: ${a.reason}`));
+          return;
+        }
+        this.opened = true;
+        resolve(okVoid);
+      });
+    });
+  }
+
+  discoveryNeedsGesture(): boolean {
+    return this.gestureExpired;
   }
 
   async closeAdapter(): Promise<Result<void>> {
@@ -123,6 +166,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     this.calls.push('startDiscovery');
     const ready = this.ready();
     if (!ready.ok) return fail(ready.error.code, ready.error.message);
+    if (this.gestureExpired) return fail('needs-gesture', 'the device chooser opens only after a tap');
     if (this.discovering) return ok({});
     this.discovering = true;
     this.emitAdapter();
@@ -271,7 +315,10 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     }
   }
 
-  /** Switches the phone's Bluetooth; an open adapter's listeners hear it, and off drops every connection. */
+  /**
+   * Switches the phone's Bluetooth; availability listeners hear it whether or not the adapter is open,
+   * an open adapter's listeners hear the adapter state, and anything but on drops every connection.
+   */
   setAdapter(power: AdapterPower): void {
     if (power === this.power) return;
     this.power = power;
@@ -279,6 +326,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
       this.endDiscovery(false);
       for (const id of [...this.connections.keys()]) this.dropConnection(id);
     }
+    this.emitLater(this.listeners.availability, this.availability());
     this.emitAdapter();
   }
 
@@ -339,9 +387,14 @@ export class SimCentral extends CentralEventSource implements BleCentral {
 
   // --- Internals --------------------------------------------------------------------------------
 
+  private availability(): BleAvailability {
+    return this.power === 'on' ? { available: true } : { available: false, reason: REASON_OF_POWER[this.power] };
+  }
+
   private ready(): Result<void> {
     if (!this.opened) return fail('not-open', 'adapter not open');
-    if (this.power !== 'on') return fail('adapter-off', 'Bluetooth is switched off');
+    const a = this.availability();
+    if (!a.available) return fail(a.reason ?? 'adapter-off', 'Bluetooth cannot be used');
     return okVoid;
   }
 
@@ -354,7 +407,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     const now = this.timers.now();
     const conn: Connection = {
       device,
-      mtu: this.options.defaultMtu ?? 512,
+      mtu: this.options.defaultMtu ?? MIN_MTU,
       notifying: false,
       opAt: now,
       notifyAt: now,
@@ -388,9 +441,13 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     });
   }
 
-  /** Queues notifications in order; returns when the last one arrives. */
+  /**
+   * Queues notifications in order; returns when the last one arrives. A device sends only while
+   * notifications are on at the moment it sends, and the phone takes only what arrives while they still are.
+   */
   private queueNotifications(conn: Connection, frames: Uint8Array[]): number {
     const now = this.timers.now();
+    if (!conn.notifying) return now;
     for (const value of frames) {
       conn.notifyAt = Math.max(conn.notifyAt, now) + this.latency(this.faults.latencyFromDeviceMs);
       this.after(conn.notifyAt - now, () => {
@@ -443,7 +500,10 @@ export class SimCentral extends CentralEventSource implements BleCentral {
 
   /** Adapter events reach the app only while its adapter is open, as on a phone. */
   private emitAdapter(): void {
-    const e = { available: this.power === 'on', discovering: this.discovering };
+    const a = this.availability();
+    const e = a.available
+      ? { available: true, discovering: this.discovering }
+      : { available: false, discovering: this.discovering, reason: a.reason };
     this.after(0, () => {
       if (this.opened) this.listeners.adapter.emit(e);
     });

@@ -237,6 +237,8 @@ export class VirtualDevice {
   readonly received: Uint8Array[] = [];
   /** Frames that were ignored as malformed. */
   rejected = 0;
+  /** Each malformed frame received, as hex text with what was wrong with it; a test harness fails on any. */
+  readonly malformed: string[] = [];
   private readonly prng: Prng;
   private readonly faults: DeviceFaults;
   private readonly maxImageBytes: number;
@@ -346,18 +348,25 @@ export class VirtualDevice {
   }
 
   private reply(bytes: Uint8Array): Uint8Array[] {
-    if (bytes.length < 4 || bytes[0] !== 0xaa) return this.reject();
+    if (bytes.length < 4 || bytes[0] !== 0xaa) return this.reject(bytes, 'no header or too short');
     const opcode = bytes[1];
     if (this.family === 'main' && opcode === OP.otaSize) return this.onSize(bytes);
     if (this.family === 'main' && opcode === OP.otaPackage) return this.onPackage(bytes);
     if (this.family === 'main' && opcode === OP.otaDone) return this.onDone(bytes);
-    if (bytes.length !== 5 || bytes[2] !== 1 || bytes[4] !== sum8(bytes, 0, 4)) return this.reject();
+    if (bytes.length !== 5) return this.reject(bytes, 'a command frame is 5 bytes');
+    if (bytes[2] !== 1) return this.reject(bytes, 'length byte is not 01');
+    if (bytes[4] !== sum8(bytes, 0, 4)) return this.reject(bytes, 'wrong sum');
     return this.family === 'main' ? this.onMainCommand(opcode, bytes[3]) : this.onSpeakerCommand(opcode, bytes[3]);
   }
 
-  private reject(): Uint8Array[] {
+  private reject(bytes: Uint8Array, why: string): Uint8Array[] {
     this.rejected++;
+    this.noteMalformed(bytes, why);
     return [];
+  }
+
+  private noteMalformed(bytes: Uint8Array, why: string): void {
+    this.malformed.push(`${toHex(bytes)} (${why})`);
   }
 
   /** A setting: applied and acknowledged with 00, or refused with 01 (by a fault or when `apply` says no). */
@@ -592,7 +601,11 @@ export class VirtualDevice {
   /** Size frame: AA 67 07 ver_r ver_l size(4) l_r sum. */
   private onSize(f: Uint8Array): Uint8Array[] {
     const side = f.length > 9 ? f[9] : 0;
-    if (f.length !== 11 || f[2] !== 7 || f[10] !== sum8(f, 0, 10) || side > 1) return this.error(ERROR_SIZE, side);
+    if (f.length !== 11 || f[2] !== 7 || f[10] !== sum8(f, 0, 10)) {
+      this.noteMalformed(f, 'not a size frame');
+      return this.error(ERROR_SIZE, side);
+    }
+    if (side > 1) return this.error(ERROR_SIZE, side);
     const size = ((f[5] << 24) | (f[6] << 16) | (f[7] << 8) | f[8]) >>> 0;
     if (size === 0 || size > this.maxImageBytes) return this.error(ERROR_SIZE, side);
     this.state.ota[side] = {
@@ -607,7 +620,10 @@ export class VirtualDevice {
 
   /** Package frame: AA 68 n+6 side n(2) index(2) payloadSum payload frameSum. */
   private onPackage(f: Uint8Array): Uint8Array[] {
-    if (f.length < 10) return this.error(ERROR_PACKAGE, f.length > 3 ? f[3] : 0);
+    if (f.length < 10) {
+      this.noteMalformed(f, 'package frame too short');
+      return this.error(ERROR_PACKAGE, f.length > 3 ? f[3] : 0);
+    }
     const side = f[3];
     const slot = side <= 1 ? this.state.ota[side] : undefined;
     if (!slot || slot.size === 0) return this.error(ERROR_PACKAGE, side);
@@ -615,9 +631,15 @@ export class VirtualDevice {
     const index = (f[6] << 8) | f[7];
     const failed = () => [deviceFrame(OP.otaPackage, this.sideOfReply(side), 0x00, index >> 8, index & 0xff)];
     const lengthOk = f.length === 10 + n && f[2] === ((n + 6) & 0xff);
-    if (!lengthOk) return failed();
+    if (!lengthOk) {
+      this.noteMalformed(f, 'package length fields do not match');
+      return failed();
+    }
     const payloadSum = sum8(f, 9, 9 + n);
-    if (f[8] !== payloadSum || f[9 + n] !== ((sum8(f, 0, 9) + payloadSum) & 0xff)) return failed();
+    if (f[8] !== payloadSum || f[9 + n] !== ((sum8(f, 0, 9) + payloadSum) & 0xff)) {
+      this.noteMalformed(f, 'package sums do not match');
+      return failed();
+    }
     if (index === slot.nextIndex - 1) return this.packageAck(side, slot.nextIndex);
     if (index !== slot.nextIndex || slot.received + n > slot.size) return this.error(ERROR_PACKAGE, side);
     if (this.prng.chance(this.faults.nackRate)) return failed();
@@ -634,6 +656,7 @@ export class VirtualDevice {
   /** Transfer-complete frame AA 69 00 13: succeeds when every announced image arrived whole. */
   private onDone(f: Uint8Array): Uint8Array[] {
     const valid = f.length === 4 && f[2] === 0 && f[3] === sum8(f, 0, 3);
+    if (!valid) this.noteMalformed(f, 'not a transfer-complete frame');
     const announced = [0, 1].filter((side) => this.state.ota[side].size > 0);
     const whole = announced.every((side) => this.state.ota[side].received === this.state.ota[side].size);
     const success = valid && announced.length > 0 && whole;

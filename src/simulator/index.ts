@@ -2,6 +2,7 @@ export {
   type AdapterPower,
   type CentralFaults,
   type Latency,
+  MIN_MTU,
   SimCentral,
   type SimCentralOptions,
 } from './central';

@@ -1,5 +1,7 @@
+import { onTestFinished } from 'vitest';
 import type { LangCode } from '../lang';
 import { ManualClock } from '../platform/sim/clock';
+import type { PlatformName } from '../platform/sysinfo';
 import { type CentralFaults, createVirtualDevice, type DeviceProfile, SimCentral } from '../simulator';
 import { createTestApp, type TestApp } from './app';
 
@@ -11,6 +13,8 @@ export interface DeviceTestApp extends TestApp {
   central: SimCentral;
   /** Hex of every frame the device with this id received. */
   received(id: string): string[];
+  /** The malformed frames any device received, each with its device and what was wrong. */
+  malformedFrames(): string[];
 }
 
 /** A launched app on the simulated platform with virtual devices in range. */
@@ -21,6 +25,10 @@ export function createDeviceTestApp(
     batchReports?: boolean;
     duplicateReports?: boolean;
     locale?: LangCode;
+    /** The platform the app runs on (default android). */
+    platform?: PlatformName;
+    /** The test sends malformed frames on purpose; otherwise any frame a device cannot read fails the test. */
+    allowMalformedFrames?: boolean;
   } = {},
 ): DeviceTestApp {
   const clock = new ManualClock();
@@ -32,12 +40,23 @@ export function createDeviceTestApp(
     duplicateReports: opts.duplicateReports,
     reportIntervalMs: 0,
   });
-  const app = createTestApp({ clock, ble: central });
+  const system = { platform: opts.platform ?? 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 24 };
+  const app = createTestApp({ clock, ble: central, system });
   app.ctx.i18n.setLocale(opts.locale ?? 'en');
+  const malformedFrames = () =>
+    central.allDevices().flatMap((d) => d.malformed.map((frame) => `${d.name} (${d.id}) received ${frame}`));
+  // A frame a device cannot read is a fault of the app even where the test did not look for it.
+  if (!opts.allowMalformedFrames) {
+    onTestFinished(() => {
+      const bad = malformedFrames();
+      if (bad.length > 0) throw new Error(`a virtual device received malformed frames:\n${bad.join('\n')}`);
+    });
+  }
   return {
     ...app,
     central,
     received: (id) => central.device(id)?.receivedHex() ?? [],
+    malformedFrames,
   };
 }
 

@@ -307,7 +307,10 @@ describe('add page: connecting', () => {
     ).toEqual(
       connecting
         ? ['Is scanning the device, please wait ...', 'Connecting device, please wait...', toast]
-        : ['Is scanning the device, please wait ...', toast],
+        : // With the adapter off the scan waits for the open, which fails: no window, only the message.
+          cause === 'adapter off'
+          ? [toast]
+          : ['Is scanning the device, please wait ...', toast],
     );
     // The page's own message is the one left on screen.
     expect(app.toasts().at(-1)).toBe(toast);

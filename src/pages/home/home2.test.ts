@@ -81,7 +81,7 @@ describe('scan window', () => {
     expect(app.central.isDiscovering).toBe(false);
   });
 
-  it("lasts until the user has answered a browser's device chooser", async () => {
+  it("connects the device picked in a browser's device chooser as soon as the user answers, without a second sheet", async () => {
     const app = createDeviceTestApp({ devices: [] });
     const start = app.central.startDiscovery.bind(app.central);
     app.central.startDiscovery = async () => {
@@ -96,29 +96,41 @@ describe('scan window', () => {
     const home = openHome(app);
     await app.advance(100);
     home.scanDevice();
-    await app.advance(3000);
+    await app.advance(5199);
+    expect(app.central.calls.filter((c) => c.startsWith('connect '))).toEqual([]);
+    await app.advance(1);
+    expect(app.central.calls.filter((c) => c.startsWith('connect '))).toEqual([`connect ${QPRO.id}`]);
     expect(home.deviceList.show).toBe(false);
-    await app.advance(2300);
-    expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
-    expect(home.deviceList.show).toBe(true);
+    await app.advance(2500);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:0']);
+    expect(home.deviceList.show).toBe(false);
     expect(app.toasts()).not.toContain('Not scanned to the device');
   });
 
-  it('shows only the Bluetooth-off toast when discovery cannot start', async () => {
-    const app = createDeviceTestApp({ faults: { adapter: 'off' } });
+  it.each([
+    [
+      'the adapter is off: the scan waits for the open, which fails',
+      (app: DeviceTestApp) => app.central.setAdapter('off'),
+      ['Please check that Bluetooth is on', 'Please check if Bluetooth is open'],
+    ],
+    [
+      'discovery fails to start on an open adapter',
+      (app: DeviceTestApp) => {
+        app.central.startDiscovery = async () => ({ ok: false, error: { code: 'discovery-failed', message: 'busy' } });
+      },
+      ['I am scanning the device, please wait ...', 'Please check if Bluetooth is open'],
+    ],
+  ])('shows only the Bluetooth-off toast when %s', async (_case, arrange, expected) => {
+    const app = createDeviceTestApp();
     const home = openHome(app);
     await app.advance(100);
+    arrange(app);
+    await app.advance(10);
     const before = app.toasts().length;
     home.scanDevice();
     await app.advance(5000);
-    // The link manager's own adapter toast comes too, since the scan reopens the adapter.
-    expect(app.toasts().slice(before).sort()).toEqual(
-      [
-        'I am scanning the device, please wait ...',
-        'Please check if Bluetooth is open',
-        'Please check that Bluetooth is on',
-      ].sort(),
-    );
+    expect(app.toasts().slice(before)).toEqual(expected);
   });
 });
 

@@ -2,6 +2,7 @@ import { parseDeviceList } from '../../common/api';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
 import { parseBody } from '../../common/request';
 import { HOME_SCAN_PROFILE, ScanConnect } from '../../common/scanConnect';
+import { BluetoothNoticeController } from '../../components/BluetoothNotice';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
 import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
@@ -55,6 +56,7 @@ export function levelText(level: number | undefined): string {
 /** The home tab: the known devices with their connection status, the weather line and the way to add a device. */
 export class Home2Page extends VelmoPage<Home2Data> {
   readonly deviceList: DeviceListController;
+  readonly bluetoothNotice: BluetoothNoticeController;
   private readonly scan: ScanConnect;
   /**
    * Whether rescans after a failed connection pick the first known device by themselves. A tap on a
@@ -108,9 +110,11 @@ export class Home2Page extends VelmoPage<Home2Data> {
           // The page may not hear the central's event (a scan reopens the adapter), but a device it set up is connected.
           if (ready) this.linkedId = deviceId;
         },
+        onNeedsGesture: () => this.bluetoothNotice.offerSearch(),
       },
       HOME_SCAN_PROFILE,
     );
+    this.bluetoothNotice = new BluetoothNoticeController(ctx, () => this.scanDevice());
   }
 
   override onLoad(): void {
@@ -134,6 +138,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   override onDestroy(): void {
+    this.bluetoothNotice.dispose();
     this.clearTimer();
     this.ctx.blue.destroy();
   }
@@ -248,6 +253,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
    */
   shareClick(entry: ScannedDeviceEntry): void {
     this.data.connectingId = entry.id;
+    this.scan.cancelAutoPick();
     this.ctx.ui.showLoading();
     this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
       void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe(() => {}));
@@ -284,7 +290,10 @@ export class Home2Page extends VelmoPage<Home2Data> {
         log.warn(`reverse geocoding failed: ${geo.error.message}`);
         return;
       }
-      if (geo.value.statusCode !== 200) return;
+      if (geo.value.statusCode !== 200) {
+        log.warn(`reverse geocoding answered HTTP ${geo.value.statusCode}`);
+        return;
+      }
       const district = field(parseBody(geo.value), 'regeocode', 'addressComponent', 'district');
       if (typeof district !== 'string' || district === '') return;
       const weather = await platform.http.request({

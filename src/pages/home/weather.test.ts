@@ -4,11 +4,12 @@ import { FetchHttpClient } from '../../platform/browser/http';
 import type { HttpClient } from '../../platform/http';
 import { SimHttpClient } from '../../platform/sim/http';
 import { createTestApp } from '../../testing/app';
+import { tempData } from '../../testing/tempData';
 import type { Home2Page } from './home2';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, dataDir: tempData() });
 });
 afterAll(() => server.app.close());
 
@@ -82,6 +83,15 @@ describe('weather line', () => {
     app.ctx.nav.navigateBack();
     await app.advance(100);
     expect([home.data.city, home.data.weather]).toEqual(['before', 'sunny1']);
+  });
+
+  it('logs a geocoder answer other than 200', async () => {
+    const http = new SimHttpClient().route('http://geo.test/', () => ({ statusCode: 503, data: '{}' }));
+    const app = createTestApp({ http, settings: { amapHost: 'http://geo.test', weatherHost: 'http://wx.test' } });
+    app.ctx.nav.switchTab('/pages/home/home2');
+    await app.advance(100);
+    expect(app.platform.log.lines.some((l) => l.level === 'warn' && /HTTP 503/.test(l.text))).toBe(true);
+    expect(http.requests).toHaveLength(1);
   });
 
   it('does nothing without a position', async () => {

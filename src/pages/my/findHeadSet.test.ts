@@ -5,6 +5,7 @@ import { FetchHttpClient } from '../../platform/browser/http';
 import { mapAppAddress } from '../../platform/mapApp';
 import type { PlatformName } from '../../platform/sysinfo';
 import { createTestApp } from '../../testing/app';
+import { tempData } from '../../testing/tempData';
 import { type FindHeadSetPage, resolveIconPath, toFindHeadSet } from './findHeadSet';
 
 const DEFAULT = { latitude: 22.5431, longitude: 114.0579 };
@@ -133,7 +134,7 @@ describe('find my headset: the user devices from the cloud', () => {
   }
 
   it('sends nothing without a logged-in user', async () => {
-    const server = createServer({ port: 0 });
+    const server = createServer({ port: 0, dataDir: tempData() });
     const seen: string[] = [];
     server.addHook('onRequest', async (req) => {
       seen.push(req.url);
@@ -172,7 +173,7 @@ describe('find my headset: the user devices from the cloud', () => {
   });
 
   it('a logged-in user gets the device list from the local cloud without a toast', async () => {
-    const origin = (await listen(createServer({ port: 0 }))).replace(/\/$/, '');
+    const origin = (await listen(createServer({ port: 0, dataDir: tempData() }))).replace(/\/$/, '');
     const phone = '13800138021';
     const post = (path: string, body: unknown, uid?: string) =>
       fetch(`${origin}/app-api${path}`, {

@@ -8,6 +8,7 @@ import { SimHttpClient } from '../../platform/sim/http';
 import { ScriptedDownloader, type ScriptedFile } from '../../platform/sim/scripted-downloader';
 import { createTestApp } from '../../testing/app';
 import { createDeviceTestApp, knownDevices, QPRO } from '../../testing/devices';
+import { tempData } from '../../testing/tempData';
 import type { Home2Page } from '../home/home2';
 import type { TestFuncPage } from './TestFunc';
 import type { TestApiPage } from './testApi';
@@ -187,7 +188,7 @@ describe('testApi: cloud calls', () => {
   });
 
   it('logs in to the local cloud with a registered password and unbinds a reported device', async () => {
-    const server = createServer({ port: 0 });
+    const server = createServer({ port: 0, dataDir: tempData() });
     await server.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => server.close());
     const address = server.server.address();

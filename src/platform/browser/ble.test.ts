@@ -2,12 +2,20 @@ import type { BleDevice, BleService as PluginService, ScanResult } from '@capaci
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hex } from '../../common/sendTools';
 import { createVirtualDevice, type VirtualDevice } from '../../simulator/device';
-import type { AdapterStateEvent, ConnectionStateEvent, FoundDeviceReport, ValueChangeEvent } from '../ble';
+import type {
+  AdapterStateEvent,
+  BleAvailability,
+  BleUnavailableReason,
+  ConnectionStateEvent,
+  FoundDeviceReport,
+  ValueChangeEvent,
+} from '../ble';
 import { MemoryLogger } from '../logger';
 import { ManualClock } from '../sim/clock';
-import { type BleHost, type BlePluginClient, PluginBleCentral } from './ble';
+import { AVAILABILITY_POLL_MS, type BleHost, type BlePluginClient, PluginBleCentral } from './ble';
 
 const SERVICES = ['0000ffe0-0000-1000-8000-00805f9b34fb'];
+const FILTERS = [{ namePrefix: 'Velmo' }, { name: 'N4' }];
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -185,6 +193,10 @@ class FakePlugin implements BlePluginClient {
 class FakeHost implements BleHost {
   scans = false;
   recalls = false;
+  webReason: BleUnavailableReason | null = null;
+  gesture = true;
+  webUnavailable = async () => this.webReason;
+  hasUserGesture = () => this.gesture;
   private availability: ((on: boolean) => void) | null = null;
   constructor(readonly platform: string) {}
   canScan = () => this.scans;
@@ -217,7 +229,14 @@ function rig(platform = 'web'): Rig {
   const plugin = new FakePlugin(clock);
   const host = new FakeHost(platform);
   const log = new MemoryLogger();
-  const central = new PluginBleCentral({ client: plugin, host, timers: clock, log, optionalServices: SERVICES });
+  const central = new PluginBleCentral({
+    client: plugin,
+    host,
+    timers: clock,
+    log,
+    optionalServices: SERVICES,
+    chooserFilters: FILTERS,
+  });
   const r: Rig = { clock, plugin, host, central, log, found: [], adapter: [], links: [], values: [] };
   central.onDeviceFound((e) => r.found.push(e));
   central.onAdapterState((e) => r.adapter.push(e));
@@ -407,11 +426,13 @@ describe('connecting', () => {
 });
 
 describe('discovery', () => {
-  it('opens the browser chooser with the reachable services and reports the pick as a found device', async () => {
+  it('opens the browser chooser for the Velmo names with the reachable services and reports the pick as a found device', async () => {
     const r = rig();
     await r.central.openAdapter();
     expect((await r.central.startDiscovery()).ok).toBe(true);
-    expect(r.plugin.calls.at(-1)).toBe(`requestDevice ${JSON.stringify({ optionalServices: SERVICES })}`);
+    expect(r.plugin.calls.at(-1)).toBe(
+      `requestDevice ${JSON.stringify({ filters: FILTERS, optionalServices: SERVICES })}`,
+    );
     await r.clock.flush();
     expect(r.adapter).toEqual([{ available: true, discovering: true }]);
 
@@ -422,6 +443,23 @@ describe('discovery', () => {
     // The picked device can now be connected.
     r.plugin.add(createVirtualDevice({ id: 'x1Y2z3==', name: 'Velmo-Q Pro' }));
     expect((await r.central.connect('x1Y2z3==', { timeoutMs: 3000 })).ok).toBe(true);
+  });
+
+  it('does not try to open the chooser once the user gesture has run out, and says so', async () => {
+    const r = rig();
+    await r.central.openAdapter();
+    r.host.gesture = false;
+    expect(r.central.discoveryNeedsGesture()).toBe(true);
+    const s = await r.central.startDiscovery();
+    expect(!s.ok && s.error.code).toBe('needs-gesture');
+    expect(r.plugin.calls.filter((c) => c.startsWith('requestDevice'))).toEqual([]);
+    r.host.gesture = true;
+    expect(r.central.discoveryNeedsGesture()).toBe(false);
+    // A phone scans and needs no gesture.
+    const phone = rig('android');
+    phone.host.scans = true;
+    phone.host.gesture = false;
+    expect(phone.central.discoveryNeedsGesture()).toBe(false);
   });
 
   it.each([
@@ -481,15 +519,13 @@ describe('discovery', () => {
 
 describe('the adapter', () => {
   it.each([
-    [
-      'no Web Bluetooth',
-      (p: FakePlugin) => (p.initFails = 'Web Bluetooth API not available in this browser.'),
-      'unavailable',
-    ],
-    ['Bluetooth switched off', (p: FakePlugin) => (p.enabled = false), 'adapter-off'],
-  ])('does not open with %s', async (_case, arrange, code) => {
+    ['no Web Bluetooth', (r: Rig) => (r.host.webReason = 'no-web-bluetooth'), 'no-web-bluetooth'],
+    ['a page that is not a secure context', (r: Rig) => (r.host.webReason = 'insecure-context'), 'insecure-context'],
+    ['no radio', (r: Rig) => (r.plugin.initFails = 'No Bluetooth radio available.'), 'no-adapter'],
+    ['Bluetooth switched off', (r: Rig) => (r.plugin.enabled = false), 'adapter-off'],
+  ])('does not open with %s, and says why', async (_case, arrange, code) => {
     const r = rig();
-    arrange(r.plugin);
+    arrange(r);
     const o = await r.central.openAdapter();
     expect(!o.ok && o.error.code).toBe(code);
     const s = await r.central.startDiscovery();
@@ -513,6 +549,54 @@ describe('the adapter', () => {
     ]);
     // Closing the adapter ends the connection too.
     expect(r.links.at(-1)).toEqual({ deviceId: device.id, connected: false });
+  });
+});
+
+describe('availability', () => {
+  it('is watched after a failed open, and reported when Bluetooth becomes usable', async () => {
+    const r = rig();
+    const seen: BleAvailability[] = [];
+    r.central.onAvailability((a) => seen.push(a));
+    r.host.webReason = 'no-adapter';
+    expect((await r.central.openAdapter()).ok).toBe(false);
+    await r.clock.flush();
+    expect(seen).toEqual([{ available: false, reason: 'no-adapter' }]);
+    // No announcement comes: asking again finds it.
+    r.host.webReason = null;
+    await r.clock.advance(AVAILABILITY_POLL_MS - 1);
+    expect(seen).toHaveLength(1);
+    await r.clock.advance(1);
+    expect(seen.at(-1)).toEqual({ available: true });
+    expect(await r.central.getAvailability()).toEqual({ available: true });
+    // Once usable, nothing is asked any more.
+    const calls = r.plugin.calls.length;
+    await r.clock.advance(10 * AVAILABILITY_POLL_MS);
+    expect(r.plugin.calls.length).toBe(calls);
+    expect((await r.central.openAdapter()).ok).toBe(true);
+  });
+
+  it('an open adapter whose radio went away is reported available again once asking finds it back', async () => {
+    const r = rig();
+    expect((await r.central.openAdapter()).ok).toBe(true);
+    r.host.webReason = 'no-adapter';
+    r.host.announce(false);
+    await r.clock.flush();
+    expect(r.adapter.at(-1)).toMatchObject({ available: false });
+    r.host.webReason = null;
+    await r.clock.advance(AVAILABILITY_POLL_MS);
+    expect(r.adapter.at(-1)).toEqual({ available: true, discovering: false });
+  });
+
+  it('hears the browser announce a radio that appears after a failed open', async () => {
+    const r = rig();
+    const seen: BleAvailability[] = [];
+    r.central.onAvailability((a) => seen.push(a));
+    r.host.webReason = 'no-adapter';
+    await r.central.openAdapter();
+    r.host.webReason = null;
+    r.host.announce(true);
+    await r.clock.flush();
+    expect(seen).toEqual([{ available: false, reason: 'no-adapter' }, { available: true }]);
   });
 });
 

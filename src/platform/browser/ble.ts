@@ -1,14 +1,41 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BleCentral, BleCharacteristic, BleService, DiscoveryStart, Unsubscribe } from '../ble';
+import {
+  BleClient,
+  type BleDevice,
+  type BleService as PluginService,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import type {
+  BleAvailability,
+  BleCentral,
+  BleCharacteristic,
+  BleService,
+  BleUnavailableReason,
+  DiscoveryStart,
+  Unsubscribe,
+} from '../ble';
 import { CentralEventSource, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { Timers } from '../timers';
+import { WebBluetoothClient } from './web-bluetooth';
+
+/** One entry of the browser chooser's filter: a device is listed when its name equals `name` or starts with `namePrefix`. */
+export interface ChooserFilter {
+  name?: string;
+  namePrefix?: string;
+}
+
+/** What the browser's device chooser lists, and the services the page may reach on the device picked. */
+export interface ChooserRequest {
+  filters: ChooserFilter[];
+  optionalServices: string[];
+}
 
 /**
  * The calls of the Bluetooth plugin that the central makes. The plugin's `BleClient` offers them all
- * and runs them one after the other, which keeps back-to-back writes in order.
+ * and runs them one after the other, which keeps back-to-back writes in order; in a browser
+ * `WebBluetoothClient` makes them over Web Bluetooth.
  */
 export type BlePluginClient = Pick<
   typeof BleClient,
@@ -16,7 +43,6 @@ export type BlePluginClient = Pick<
   | 'isEnabled'
   | 'startEnabledNotifications'
   | 'stopEnabledNotifications'
-  | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'getDevices'
@@ -26,7 +52,9 @@ export type BlePluginClient = Pick<
   | 'write'
   | 'startNotifications'
   | 'stopNotifications'
->;
+> & {
+  requestDevice(request: ChooserRequest): Promise<BleDevice>;
+};
 
 /** What the central needs to know about where it runs. */
 export interface BleHost {
@@ -38,7 +66,17 @@ export interface BleHost {
   canRecallDevices(): boolean;
   /** Reports changes of the radio's availability where the platform announces them (browsers). */
   watchAvailability(cb: (available: boolean) => void): Unsubscribe;
+  /**
+   * Why the browser cannot offer Bluetooth (no Web Bluetooth, not a secure context, no adapter), or
+   * null where it can, and always null inside the native wrapper.
+   */
+  webUnavailable(): Promise<BleUnavailableReason | null>;
+  /** A user gesture holds now (a browser opens its device chooser only then). */
+  hasUserGesture(): boolean;
 }
+
+/** How often availability is asked again while Bluetooth cannot be used, since not every browser announces it. */
+export const AVAILABILITY_POLL_MS = 2000;
 
 export interface PluginCentralOptions {
   client: BlePluginClient;
@@ -47,6 +85,8 @@ export interface PluginCentralOptions {
   log: Logger;
   /** Services a browser may reach; Web Bluetooth grants only the services named when the device is chosen. */
   optionalServices: string[];
+  /** Which devices the browser's chooser lists (the app's device names); empty lists every device. */
+  chooserFilters?: ChooserFilter[];
 }
 
 type Discovery = 'scan' | 'chooser' | null;
@@ -78,6 +118,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   /** The service lists of the last `getServices` per device; they carry the characteristics. */
   private readonly serviceLists = new Map<string, PluginService[]>();
   private unwatch: Unsubscribe | null = null;
+  /** Last availability told to listeners; null until first known. */
+  private told: BleAvailability | null = null;
+  private watching = false;
+  private poll: ReturnType<Timers['setInterval']> | 0 = 0;
 
   constructor(private readonly options: PluginCentralOptions) {
     super(options.log);
@@ -87,12 +131,16 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
     this.log = options.log;
   }
 
+  async getAvailability(): Promise<BleAvailability> {
+    const reason = await this.unavailableReason();
+    return reason ? { available: false, reason } : { available: true };
+  }
+
   async openAdapter(): Promise<Result<void>> {
-    const init = await attempt('unavailable', () => this.client.initialize());
-    if (!init.ok) return init;
-    const enabled = await attempt('unavailable', () => this.client.isEnabled());
-    if (!enabled.ok) return enabled;
-    if (!enabled.value) return fail('adapter-off', 'Bluetooth is switched off');
+    this.watchAvailabilityChanges();
+    const reason = await this.unavailableReason();
+    this.tell(reason ? { available: false, reason } : { available: true });
+    if (reason) return fail(reason, `Bluetooth cannot be used: ${reason}`);
     this.available = true;
     if (!this.opened) {
       this.opened = true;
@@ -103,6 +151,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
       this.unwatch = this.host.watchAvailability((on) => this.setAvailable(on));
     }
     return okVoid;
+  }
+
+  discoveryNeedsGesture(): boolean {
+    return this.host.platform === 'web' && !this.host.canScan() && !this.host.hasUserGesture();
   }
 
   async closeAdapter(): Promise<Result<void>> {
@@ -121,7 +173,10 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   async startDiscovery(): Promise<Result<DiscoveryStart>> {
     if (!this.opened) return fail('not-open', 'adapter not open');
     if (this.discovery) return ok({});
-    if (!this.host.canScan()) return ok({ chooser: this.openChooser() });
+    if (!this.host.canScan()) {
+      if (this.discoveryNeedsGesture()) return fail('needs-gesture', 'the device chooser opens only after a tap');
+      return ok({ chooser: this.openChooser() });
+    }
     // No filter: the page decides by the advertised name.
     const started = await attempt('discovery-failed', () =>
       this.client.requestLEScan({}, (result) => this.onScanResult(result)),
@@ -259,22 +314,22 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   private openChooser(): Promise<void> {
     const round = ++this.chooserRound;
     this.setDiscovery('chooser');
-    const { optionalServices } = this.options;
-    // The plugin takes a single name filter and the Velmo names need several, so the chooser lists
-    // every device and the page's name filter decides, as it does for a phone's scan.
-    return attempt('chooser', () => this.client.requestDevice({ optionalServices })).then((picked) => {
-      const current = this.discovery === 'chooser' && this.chooserRound === round;
-      if (!picked.ok) {
-        this.log.info(`device chooser closed without a device: ${picked.error.message}`);
-      } else {
-        this.known.add(picked.value.deviceId);
-        if (current) {
-          const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
-          this.listeners.found.emit({ devices: [device] });
-        } else this.log.info('device picked after discovery had stopped; not reported');
-      }
-      if (current) this.setDiscovery(null);
-    });
+    const { optionalServices, chooserFilters = [] } = this.options;
+    return attempt('chooser', () => this.client.requestDevice({ filters: chooserFilters, optionalServices })).then(
+      (picked) => {
+        const current = this.discovery === 'chooser' && this.chooserRound === round;
+        if (!picked.ok) {
+          this.log.info(`device chooser closed without a device: ${picked.error.message}`);
+        } else {
+          this.known.add(picked.value.deviceId);
+          if (current) {
+            const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
+            this.listeners.found.emit({ devices: [device] });
+          } else this.log.info('device picked after discovery had stopped; not reported');
+        }
+        if (current) this.setDiscovery(null);
+      },
+    );
   }
 
   private onScanResult(result: ScanResult): void {
@@ -297,9 +352,57 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   }
 
   private setAvailable(on: boolean): void {
+    if (on) this.tell({ available: true });
+    else
+      void this.unavailableReason().then((reason) => this.tell({ available: false, reason: reason ?? 'adapter-off' }));
     if (on === this.available) return;
     this.available = on;
     this.emitAdapter();
+  }
+
+  /** Why Bluetooth cannot be used now, from the browser and (inside the wrapper) the phone's radio. */
+  private async unavailableReason(): Promise<BleUnavailableReason | null> {
+    const web = await attempt('availability', () => this.host.webUnavailable());
+    if (!web.ok) return 'no-adapter';
+    if (web.value) return web.value;
+    const init = await attempt('unavailable', () => this.client.initialize());
+    if (!init.ok) return 'no-adapter';
+    const enabled = await attempt('unavailable', () => this.client.isEnabled());
+    if (!enabled.ok) return 'no-adapter';
+    return enabled.value ? null : 'adapter-off';
+  }
+
+  /**
+   * Availability is followed from the first look on, open adapter or not: through the browser's
+   * announcements, and by asking again while it is unavailable, so Bluetooth switched on later is noticed.
+   */
+  private watchAvailabilityChanges(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.host.watchAvailability((on) => this.setAvailable(on));
+  }
+
+  /** Tells availability listeners a change, and polls while Bluetooth cannot be used. */
+  private tell(a: BleAvailability): void {
+    const same = this.told && this.told.available === a.available && this.told.reason === a.reason;
+    this.told = a;
+    if (a.available) {
+      this.timers.clearInterval(this.poll);
+      this.poll = 0;
+    } else if (!this.poll) {
+      this.poll = this.timers.setInterval(() => {
+        void this.getAvailability().then((now) => {
+          if (!this.told || this.told.available) return;
+          this.tell(now);
+          // An open adapter whose radio came back is reported as available again, as an announcement would.
+          if (now.available && !this.available) {
+            this.available = true;
+            this.emitAdapter();
+          }
+        });
+      }, AVAILABILITY_POLL_MS);
+    }
+    if (!same) this.emitLater(this.listeners.availability, a);
   }
 
   private setDiscovery(next: Discovery): void {
@@ -311,7 +414,14 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   /** Adapter events reach the app only while its adapter is open, as on a phone. */
   private emitAdapter(): void {
     if (!this.opened) return;
-    this.emitLater(this.listeners.adapter, { available: this.available, discovering: this.discovery !== null });
+    const discovering = this.discovery !== null;
+    const reason = this.told && !this.told.available ? this.told.reason : undefined;
+    this.emitLater(
+      this.listeners.adapter,
+      this.available || !reason
+        ? { available: this.available, discovering }
+        : { available: false, discovering, reason },
+    );
   }
 
   private emitLater<E>(stream: EventStream<E>, e: E): void {
@@ -322,6 +432,7 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
 interface WebBluetooth extends EventTarget {
   requestLEScan?: unknown;
   getDevices?: unknown;
+  getAvailability?: () => Promise<boolean>;
 }
 
 function webBluetooth(): WebBluetooth | undefined {
@@ -335,6 +446,16 @@ export function browserBleHost(): BleHost {
     platform,
     canScan: () => platform !== 'web' || typeof webBluetooth()?.requestLEScan === 'function',
     canRecallDevices: () => platform === 'web' && typeof webBluetooth()?.getDevices === 'function',
+    async webUnavailable() {
+      if (platform !== 'web') return null;
+      const bluetooth = webBluetooth();
+      if (!bluetooth) return globalThis.isSecureContext === false ? 'insecure-context' : 'no-web-bluetooth';
+      if (typeof bluetooth.getAvailability === 'function' && !(await bluetooth.getAvailability())) return 'no-adapter';
+      return null;
+    },
+    hasUserGesture: () =>
+      (globalThis.navigator as (Navigator & { userActivation?: { isActive: boolean } }) | undefined)?.userActivation
+        ?.isActive ?? true,
     watchAvailability(cb) {
       const bluetooth = webBluetooth();
       if (platform !== 'web' || !bluetooth) return () => {};
@@ -345,7 +466,29 @@ export function browserBleHost(): BleHost {
   };
 }
 
-/** The central of a real phone or browser. */
-export function createPluginCentral(opts: { timers: Timers; log: Logger; optionalServices: string[] }): BleCentral {
-  return new PluginBleCentral({ client: BleClient, host: browserBleHost(), ...opts });
+/**
+ * The plugin's client inside the native wrapper, where discovery scans; its chooser takes one name
+ * prefix at most, so the first filter's prefix is passed on.
+ */
+function nativeClient(): BlePluginClient {
+  const client = Object.create(BleClient) as BlePluginClient;
+  client.requestDevice = (request) =>
+    BleClient.requestDevice({
+      optionalServices: request.optionalServices,
+      namePrefix: request.filters.find((f) => f.namePrefix)?.namePrefix,
+    });
+  return client;
+}
+
+/** The central of a real phone or browser: Web Bluetooth itself in a browser, the plugin inside the wrapper. */
+export function createPluginCentral(opts: {
+  timers: Timers;
+  log: Logger;
+  optionalServices: string[];
+  chooserFilters: ChooserFilter[];
+}): BleCentral {
+  const host = browserBleHost();
+  const client =
+    host.platform === 'web' ? new WebBluetoothClient(() => webBluetooth() as Bluetooth | undefined) : nativeClient();
+  return new PluginBleCentral({ client, host, ...opts });
 }

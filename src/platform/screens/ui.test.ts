@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../sim/clock';
-import { ScreenUi } from './ui';
+import { ScreenUi, TOAST_HISTORY_LIMIT } from './ui';
 
 describe('screen services', () => {
   it('settles a modal with the answer and lets a new modal dismiss the one open', async () => {
@@ -38,5 +38,15 @@ describe('screen services', () => {
     expect([ui.state.loading, ui.state.tabBarHidden]).toEqual([null, true]);
     ui.showTabBar();
     expect(ui.state.tabBarHidden).toBe(false);
+  });
+});
+
+describe('toast history', () => {
+  it('keeps only the latest toasts, oldest first', () => {
+    const ui = new ScreenUi(new ManualClock());
+    for (let i = 0; i < TOAST_HISTORY_LIMIT + 50; i++) ui.showToast({ title: `t${i}` });
+    expect(ui.toastHistory).toHaveLength(TOAST_HISTORY_LIMIT);
+    expect(ui.toastHistory[0].title).toBe('t50');
+    expect(ui.toastHistory.at(-1)?.title).toBe(`t${TOAST_HISTORY_LIMIT + 49}`);
   });
 });

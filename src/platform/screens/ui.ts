@@ -56,6 +56,9 @@ export interface ScreenUiState {
   tabBarHidden: boolean;
 }
 
+/** How many past toasts `toastHistory` keeps, so an app that runs for long does not grow it for ever. */
+export const TOAST_HISTORY_LIMIT = 200;
+
 /** Toasts, the loading indicator, modal dialogs, bottom sheets and tab-bar visibility. */
 export class ScreenUi {
   readonly state: ScreenUiState = reactive({
@@ -65,7 +68,7 @@ export class ScreenUi {
     sheet: null,
     tabBarHidden: false,
   });
-  /** Every toast shown, oldest first; tests and diagnostics read it. */
+  /** The latest toasts shown, oldest first, at most `TOAST_HISTORY_LIMIT`; tests and diagnostics read it. */
   readonly toastHistory: Toast[] = [];
   private toastTimer = 0;
 
@@ -84,6 +87,8 @@ export class ScreenUi {
     this.timers.clearTimeout(this.toastTimer);
     this.state.toast = toast;
     this.toastHistory.push(toast);
+    if (this.toastHistory.length > TOAST_HISTORY_LIMIT)
+      this.toastHistory.splice(0, this.toastHistory.length - TOAST_HISTORY_LIMIT);
     this.toastTimer = this.timers.setTimeout(() => {
       if (this.state.toast === toast) this.state.toast = null;
       this.toastTimer = 0;

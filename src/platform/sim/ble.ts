@@ -1,5 +1,6 @@
 import type {
   AdapterStateEvent,
+  BleAvailability,
   BleCentral,
   BleCharacteristic,
   BleService,
@@ -15,15 +16,24 @@ export { SimCentral, type SimCentralOptions } from '../../simulator/central';
 
 /** A central without any adapter: every call fails as on a phone without Bluetooth. */
 export class NoAdapterCentral implements BleCentral {
-  private off = fail<void>('unavailable', 'no Bluetooth adapter');
+  private off = fail<void>('no-adapter', 'no Bluetooth adapter');
+  async getAvailability(): Promise<BleAvailability> {
+    return { available: false, reason: 'no-adapter' };
+  }
+  onAvailability(_cb: (a: BleAvailability) => void): Unsubscribe {
+    return () => {};
+  }
   async openAdapter(): Promise<Result<void>> {
     return this.off;
+  }
+  discoveryNeedsGesture(): boolean {
+    return false;
   }
   async closeAdapter(): Promise<Result<void>> {
     return this.off;
   }
   async startDiscovery(): Promise<Result<DiscoveryStart>> {
-    return fail('unavailable', 'no Bluetooth adapter');
+    return fail('no-adapter', 'no Bluetooth adapter');
   }
   async stopDiscovery(): Promise<Result<void>> {
     return this.off;
@@ -38,10 +48,10 @@ export class NoAdapterCentral implements BleCentral {
     return this.off;
   }
   async getServices(): Promise<Result<BleService[]>> {
-    return fail('unavailable', 'no Bluetooth adapter');
+    return fail('no-adapter', 'no Bluetooth adapter');
   }
   async getCharacteristics(): Promise<Result<BleCharacteristic[]>> {
-    return fail('unavailable', 'no Bluetooth adapter');
+    return fail('no-adapter', 'no Bluetooth adapter');
   }
   async setNotify(): Promise<Result<void>> {
     return this.off;
