@@ -9,6 +9,7 @@ import type { AppRuntime } from './runtime';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './sysinfo';
 import type { Timers } from './timers';
+import type { ScreenWakeLock } from './wake-lock';
 
 /** Every platform capability the app uses, one port each. */
 export interface Platform {
@@ -25,4 +26,5 @@ export interface Platform {
   md5: Md5;
   ble: BleCentral;
   nativeModules: NativeModuleLoader;
+  wakeLock: ScreenWakeLock;
 }

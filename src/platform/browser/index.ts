@@ -3,17 +3,22 @@ import type { BleCentral } from '../ble';
 import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { md5 } from '../md5-noble';
-import { fail } from '../result';
-import { MemoryFileSystem, UnavailableZip } from '../sim/files';
+import { MemoryFileSystem } from '../sim/files';
+import { DocumentZipExtractor, ZIP_LIMITS } from '../zip';
+import { FetchDownloader } from './downloader';
 import { FetchHttpClient } from './http';
+import { OpfsFileSystem } from './opfs';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
+import { BrowserWakeLock } from './wake-lock';
 
 /** The platform on browser APIs; the Bluetooth central is chosen by the caller. */
 export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCentral): Platform {
   const log = consoleLogger;
   const store = createBrowserStore(log);
+  // Without the Origin Private File System (plain http on a LAN address) documents last for the session only.
+  const files = OpfsFileSystem.available() ? new OpfsFileSystem() : new MemoryFileSystem();
   const base: Omit<Platform, 'ble'> = {
     log,
     timers: createHostTimers(log),
@@ -22,17 +27,12 @@ export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCent
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
-    downloader: {
-      download: () => ({
-        done: Promise.resolve(fail('unsupported', 'downloads are not available yet')),
-        cancel: () => {},
-      }),
-    },
-    // Private documents stay in memory until the firmware issue brings persistent files.
-    files: new MemoryFileSystem(),
-    zip: new UnavailableZip(),
+    downloader: new FetchDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
+    files,
+    zip: new DocumentZipExtractor(files),
     md5,
     nativeModules: { load: () => null },
+    wakeLock: new BrowserWakeLock(log),
   };
   return { ...base, ble: ble(base) };
 }

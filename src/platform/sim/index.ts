@@ -1,17 +1,20 @@
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../config/app';
 import type { BleCentral } from '../ble';
-import type { HttpClient } from '../http';
+import type { Downloader, HttpClient } from '../http';
 import type { Platform } from '../index';
 import { MemoryLogger } from '../logger';
 import { md5 } from '../md5-noble';
 import { fail } from '../result';
 import type { SystemInfo } from '../sysinfo';
+import { DocumentZipExtractor } from '../zip';
 import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
-import { MemoryFileSystem, UnavailableZip } from './files';
+import { MemoryFileSystem } from './files';
 import { SimHttpClient } from './http';
+import { documentModuleLoader } from './native-module';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
+import { SimWakeLock } from './wake-lock';
 
 export interface SimPlatformOptions {
   clock?: ManualClock;
@@ -20,6 +23,8 @@ export interface SimPlatformOptions {
   ble?: BleCentral;
   http?: HttpClient;
   system?: SystemInfo;
+  /** A real downloader (over the local server) in place of the one that refuses every download. */
+  downloader?: (files: MemoryFileSystem) => Downloader;
 }
 
 export type SimPlatform = Platform & {
@@ -30,6 +35,7 @@ export type SimPlatform = Platform & {
   runtime: SimRuntime;
   geolocation: SimGeolocation;
   files: MemoryFileSystem;
+  wakeLock: SimWakeLock;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -37,6 +43,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const log = new MemoryLogger();
   const clock = opts.clock ?? new ManualClock(undefined, log);
   const backend = opts.backend ?? new MemoryBackend();
+  const files = new MemoryFileSystem();
   return {
     log,
     clock,
@@ -47,16 +54,17 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     runtime: new SimRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     geolocation: new SimGeolocation(),
     http: opts.http ?? new SimHttpClient(),
-    downloader: {
+    downloader: opts.downloader?.(files) ?? {
       download: () => ({
         done: Promise.resolve(fail('unsupported', 'no downloads in the simulator')),
         cancel: () => {},
       }),
     },
-    files: new MemoryFileSystem(),
-    zip: new UnavailableZip(),
+    files,
+    zip: new DocumentZipExtractor(files),
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
-    nativeModules: { load: () => null },
+    nativeModules: documentModuleLoader(files, 'QelModule'),
+    wakeLock: new SimWakeLock(),
   };
 }
