@@ -14,6 +14,10 @@ export interface DeviceFaults {
   lostAckRate?: number;
   /** Chance that a 0x67 or 0x68 reply names the other earbud. */
   wrongSideRate?: number;
+  /** Chance that a reply is notified twice. */
+  duplicateReplyRate?: number;
+  /** Answers a good transfer with 0x69 01 but keeps its old firmware and versions. */
+  keepsOldFirmware?: boolean;
   /** The device's one service is not marked primary. */
   noPrimaryService?: boolean;
   /** The service has no notify characteristic. */
@@ -251,7 +255,8 @@ export class VirtualDevice {
     if (!this.state.powered) return [];
     const replies = this.reply(bytes);
     if (replies.length > 0 && this.prng.chance(this.faults.lostAckRate)) return [];
-    return replies;
+    if (!this.faults.duplicateReplyRate) return replies;
+    return replies.flatMap((r) => (this.prng.chance(this.faults.duplicateReplyRate) ? [r, r.slice()] : [r]));
   }
 
   /** The reports a device sends on its own: the battery, which drains by one point per report. */
@@ -584,12 +589,13 @@ export class VirtualDevice {
     const whole = announced.every((side) => this.state.ota[side].received === this.state.ota[side].size);
     const success = valid && announced.length > 0 && whole;
     if (success) {
-      for (const side of announced) {
+      for (const side of this.faults.keepsOldFirmware ? [] : announced) {
         const slot = this.state.ota[side];
         this.state.flashed[side] = slot.image;
         this.state.versions[side === 0 ? 'left' : 'right'] = slot.version;
         this.state.ota[side] = emptySide();
       }
+      if (this.faults.keepsOldFirmware) this.state.ota = [emptySide(), emptySide()];
     }
     return [deviceFrame(OP.otaDone, 0x00, success ? 0x01 : 0x00)];
   }
