@@ -324,16 +324,10 @@ export class UpdateFlow {
   /** Handles one reply; replies the current phase does not wait for are ignored. */
   bleCallBackBlue(opcode: string, _value: string, _status: string, hexText: string): void {
     const byte = (n: number) => hexText.slice(2 * n, 2 * n + 2);
-    switch (opcode) {
-      case '67':
-        return this.onSizeReply(hexText.slice(-4, -2));
-      case '68':
-        return this.onPackageReply(byte(3), byte(4), byte(5), byte(6));
-      case '69':
-        return this.onDoneReply(byte(4));
-      case '00':
-        return this.onErrorReply(byte(4), hexText);
-    }
+    if (opcode === '67') this.onSizeReply(hexText.slice(-4, -2));
+    else if (opcode === '68') this.onPackageReply(byte(3), byte(4), byte(5), byte(6));
+    else if (opcode === '69') this.onDoneReply(byte(4));
+    else if (opcode === '00') this.onErrorReply(byte(4), hexText);
   }
 
   /**
