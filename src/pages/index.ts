@@ -3,6 +3,7 @@ import type { PageController } from '../platform/screens/page';
 import { WelcomePage } from './common/welcome';
 import { DevicePage } from './home/device';
 import { Home2Page } from './home/home2';
+import { OTAUpdatePage } from './home/OTAUpdate';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
 
@@ -13,6 +14,7 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/common/welcome': (ctx) => new WelcomePage(ctx),
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
+  'pages/home/OTAUpdate': (ctx) => new OTAUpdatePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

@@ -10,6 +10,7 @@ const VIEWS: Record<string, Component> = {
   'pages/common/welcome': WelcomeView,
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
+  'pages/home/OTAUpdate': lazy(() => import('./home/OTAUpdate.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };
