@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openFirmwareDb } from './firmware/db';
 import { appApiRoutes } from './routes/app-api';
+import { firmwareRoutes } from './routes/firmware';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
@@ -23,6 +25,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fastify request logging. Default off. */
   logger?: boolean;
+  /** Who may list firmware packages; by default any request that carries an authorization. */
+  firmwareAuthorize?: (authorization: string | undefined) => Promise<boolean>;
 }
 
 /** The options with their defaults filled in, as the route plugins receive them. */
@@ -45,6 +49,14 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   };
   const app = Fastify({ logger: opts.logger ?? false });
   app.register(appApiRoutes, ctx);
+  const firmwareDb = openFirmwareDb(ctx.dataDir);
+  app.addHook('onClose', () => firmwareDb.destroy());
+  app.register(firmwareRoutes, {
+    db: firmwareDb,
+    dataDir: ctx.dataDir,
+    // This server keeps no accounts yet, so any authorization passes until the account storage can answer.
+    authorize: opts.firmwareAuthorize ?? (async (authorization) => authorization !== undefined),
+  });
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
   app.register(staticRoutes, ctx);
