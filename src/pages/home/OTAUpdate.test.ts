@@ -1,0 +1,185 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageHex } from '../../../server/firmware/catalogue';
+import { hex2ab } from '../../common/blueUpdate';
+import type { DeviceFaults } from '../../simulator';
+import { createFirmwareTestApp, type FirmwareTestApp, startFirmwareCloud } from '../../testing/firmware';
+import type { OTAUpdatePage } from './OTAUpdate';
+
+let root: string;
+let cloud: Awaited<ReturnType<typeof startFirmwareCloud>>;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'velmo-ota-'));
+  cloud = await startFirmwareCloud(join(root, 'data'));
+});
+
+afterAll(async () => {
+  cloud.app.server.closeAllConnections();
+  await cloud.app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const LEFT = hex2ab(imageHex(0x51a0));
+const RIGHT = hex2ab(imageHex(0x51a1));
+
+/** Opens the firmware page over the function-setting page and waits for the package row. */
+async function openPage(opts: Parameters<typeof createFirmwareTestApp>[1] = {}) {
+  const app = await createFirmwareTestApp(cloud.url, opts);
+  app.ctx.i18n.setLocale('zh');
+  app.ctx.nav.navigateTo('/pages/home/deviceDetail');
+  app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+  const page = app.ctx.nav.top!.controller as OTAUpdatePage;
+  await app.until(() => page.data.updatePackageArr.length > 0);
+  return { app, page };
+}
+
+async function download(app: FirmwareTestApp, page: OTAUpdatePage) {
+  page.openList();
+  const row = page.data.updatePackageArr[0];
+  page.tapRow(row);
+  await app.until(() => !row.busy);
+  return row;
+}
+
+const transferFrames = (app: FirmwareTestApp) => app.device.receivedHex().filter((f) => /^aa6[789]/.test(f));
+
+const t = (app: FirmwareTestApp, key: string) => app.ctx.i18n.t(key);
+
+describe('firmware update page over the local cloud', () => {
+  it('shows the versions and the package, downloads and extracts it, and updates both earbuds', async () => {
+    const { app, page } = await openPage({ faults: { latencyToDeviceMs: 7, latencyFromDeviceMs: 7 } });
+    expect(page.data.verobj).toMatchObject({ master: '00', leftVersion: '1.0.2', rightVersion: '1.0.2' });
+    expect(page.data.info).toBe(t(app, 'home.OTAUpdateTips11'));
+    expect(page.showUpdateButton).toBe(true);
+    const row = page.data.updatePackageArr[0];
+    expect(row).toMatchObject({ minversion: '1.0.0', maxversion: '1.0.3', percentage: 0, ready: false });
+
+    await download(app, page);
+    expect(row).toMatchObject({ percentage: 100, ready: true });
+    expect(app.toasts()).toEqual(
+      expect.arrayContaining([t(app, 'home.OTAUpdateLoaded'), t(app, 'home.OTAUpdateZipSucc')]),
+    );
+    expect([...app.platform.files.files.keys()].sort()).toEqual([
+      'dir/OTA/ota_LL_ver1.0.3.bin',
+      'dir/OTA/ota_RR_ver1.0.3.bin',
+      'dir/OTA/version.md',
+    ]);
+
+    page.tapRow(row);
+    page.tapRow(row);
+    expect(page.data.transferring).toBe(false);
+    await app.advance(50);
+    expect([page.data.transferring, page.data.info, app.platform.wakeLock.held]).toEqual([
+      true,
+      t(app, 'home.OTAUpdateTips4'),
+      true,
+    ]);
+    await app.advance(2000);
+    expect(page.data.progress.percent).toBeGreaterThan(20);
+    expect(page.data.progress.percent).toBeLessThan(80);
+    expect(page.data.progress.secondsLeft).toBeGreaterThan(0);
+    await app.advance(120_000);
+
+    const frames = transferFrames(app);
+    expect(frames[0]).toBe('aa6707100300006000018c');
+    expect(frames.filter((f) => f.startsWith('aa67'))).toHaveLength(2);
+    expect(frames.at(-1)).toBe('aa690013');
+    const indexes = frames.filter((f) => f.startsWith('aa68')).map((f) => Number.parseInt(f.slice(12, 16), 16));
+    expect(Math.max(...indexes)).toBe(130);
+    expect(app.device.state.flashed).toEqual([LEFT, RIGHT]);
+    expect(app.device.state.versions).toEqual({ left: [1, 0, 3], right: [1, 0, 3] });
+
+    const success = app.events.indexOf('toast:升级成功');
+    const applied = app.events.findIndex((e) => e.startsWith('notify:aa6902'));
+    const proof = app.events.findIndex((e, i) => i > applied && e.startsWith('notify:aa6605'));
+    expect(applied).toBeGreaterThan(0);
+    expect(proof).toBeGreaterThan(applied);
+    expect(success).toBeGreaterThan(proof);
+    expect(app.events.slice(applied, success).some((e) => e === 'toast:升级失败')).toBe(false);
+    expect(app.toasts()).toContain('右发送版本信息成功，开始传输数据');
+    expect(app.toasts()).toContain('右发送数据：1/131');
+    expect(app.toasts()).toContain('右发送数据成功，开始处理另一边');
+    expect(app.toasts()).toContain('发送数据完成，开始执行升级指令');
+
+    await app.until(() => page.data.isLast);
+    expect(page.data.verobj).toMatchObject({ leftVersion: '1.0.3', rightVersion: '1.0.3' });
+    expect(page.data.info).toBe(t(app, 'home.OTAUpdateTips1'));
+    expect([page.data.transferring, app.platform.wakeLock.changes]).toEqual([false, [true, false]]);
+  });
+
+  const success = (app: FirmwareTestApp) => {
+    expect(app.toasts()).toContain('升级成功');
+    expect(app.device.state.flashed).toEqual([LEFT, RIGHT]);
+  };
+  const failure = (app: FirmwareTestApp, page: OTAUpdatePage) => {
+    expect(app.toasts()).toContain('升级失败');
+    expect(app.toasts()).not.toContain('升级成功');
+    expect(page.data.info).toBe(t(app, 'home.OTAUpdateError'));
+  };
+
+  it.each<[string, Parameters<typeof createFirmwareTestApp>[1], (app: FirmwareTestApp, page: OTAUpdatePage) => void]>([
+    ['nackRate 0.3', { device: { faults: { nackRate: 0.3, seed: 3 } } }, success],
+    ['lostAckRate 0.2', { device: { faults: { lostAckRate: 0.2, seed: 4 } } }, success],
+    ['wrongSideRate 0.2', { device: { faults: { wrongSideRate: 0.2, seed: 5 } } }, success],
+    ['duplicateReplyRate 0.3', { device: { faults: { duplicateReplyRate: 0.3, seed: 6 } } }, success],
+    [
+      'latency now and then above the package time-out',
+      { faults: { latencyFromDeviceMs: [1, 3400], seed: 7 } },
+      success,
+    ],
+    [
+      'nackRate 1',
+      { device: { faults: { nackRate: 1 } as DeviceFaults } },
+      (app, page) => {
+        failure(app, page);
+        const packages = transferFrames(app).filter((f) => f.startsWith('aa68'));
+        expect(new Set(packages).size).toBe(1);
+        expect(packages).toHaveLength(6);
+      },
+    ],
+    ['keepsOldFirmware', { device: { faults: { keepsOldFirmware: true } } }, failure],
+    [
+      'disconnectAfterFrames 50',
+      { faults: { disconnectAfterFrames: 50 } },
+      (app) => {
+        expect(app.toasts()).toContain(t(app, 'home.deviceDetail2BlueDisCon'));
+        expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+        expect(app.device.received).toHaveLength(50);
+        expect(app.toasts()).not.toContain('升级成功');
+      },
+    ],
+    [
+      'maxImageBytes below the image',
+      { device: { maxImageBytes: 1000 } },
+      (app, page) => {
+        expect(app.toasts()).toContain(t(app, 'home.OTAUpdateError'));
+        expect(app.toasts()).not.toContain('升级成功');
+        expect(app.ctx.nav.currentPath).toBe('pages/home/deviceDetail');
+        expect(page.flow.state).toBe('idle');
+      },
+    ],
+  ])(
+    'with %s runs to its end',
+    async (_, opts, check) => {
+      const { app, page } = await openPage(opts);
+      await download(app, page);
+      page.tapRow(page.data.updatePackageArr[0]);
+      await app.advance(900_000);
+      check(app, page);
+      expect(page.flow.transferring).toBe(false);
+      const sent = app.device.received.length;
+      await app.advance(120_000);
+      expect(app.device.received.length).toBe(sent);
+      if (opts?.device?.faults?.duplicateReplyRate) {
+        const indexes = transferFrames(app)
+          .filter((f) => f.startsWith('aa68') && f.slice(6, 8) === '01')
+          .map((f) => Number.parseInt(f.slice(12, 16), 16));
+        expect(new Set(indexes).size).toBe(131);
+      }
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,94 @@
+import { startServer } from '../../server/app';
+import { FetchDownloader } from '../platform/browser/downloader';
+import { FetchHttpClient } from '../platform/browser/http';
+import { ManualClock } from '../platform/sim/clock';
+import {
+  type CentralFaults,
+  createVirtualDevice,
+  type DeviceProfile,
+  SimCentral,
+  type VirtualDevice,
+} from '../simulator';
+import { createTestApp, type TestApp } from './app';
+
+export const FIRMWARE_USER = { uid: 'u-firmware-test', phone: '13800000000' };
+export const QPRO_EARBUDS: DeviceProfile = {
+  id: 'AA:BB:CC:DD:EE:01',
+  name: 'Velmo-Q Pro',
+  master: 0,
+  leftVersion: '1.0.2',
+  rightVersion: '1.0.2',
+};
+
+/** The local cloud on a free loopback port with a temporary data folder; only `FIRMWARE_USER` is known. */
+export async function startFirmwareCloud(dataDir: string) {
+  return startServer({
+    port: 0,
+    dataDir,
+    distDir: `${dataDir}/no-dist`,
+    firmwareAuthorize: async (authorization) => authorization === FIRMWARE_USER.uid,
+  });
+}
+
+export interface FirmwareTestApp extends TestApp {
+  central: SimCentral;
+  device: VirtualDevice;
+  /** Notifications and toasts in the order they happened: "notify:<hex>" and "toast:<title>". */
+  events: string[];
+  /** Runs the simulated clock in small steps while real HTTP completes, until `done` holds. */
+  until(done: () => boolean, limitMs?: number): Promise<void>;
+}
+
+/**
+ * An app on the simulated platform talking real HTTP to the local cloud at `cloudUrl`, with the
+ * platform's fetch client and downloader, a logged-in user and the earbuds connected.
+ */
+export async function createFirmwareTestApp(
+  cloudUrl: string,
+  opts: { device?: Partial<DeviceProfile>; faults?: CentralFaults } = {},
+): Promise<FirmwareTestApp> {
+  const clock = new ManualClock();
+  const device = createVirtualDevice({ ...QPRO_EARBUDS, ...opts.device });
+  const central = new SimCentral({ timers: clock, devices: [device], faults: opts.faults, reportIntervalMs: 0 });
+  const app = createTestApp({
+    clock,
+    ble: central,
+    http: new FetchHttpClient(),
+    downloader: (files) => new FetchDownloader(files),
+    settings: { apiBaseUrl: `${cloudUrl}app-api` },
+    launch: false,
+  });
+  const { ctx } = app;
+  const events: string[] = [];
+  central.onValueChange((e) =>
+    events.push(`notify:${[...e.value].map((b) => b.toString(16).padStart(2, '0')).join('')}`),
+  );
+  const show = ctx.ui.showToast.bind(ctx.ui);
+  ctx.ui.showToast = (o) => {
+    events.push(`toast:${o.title}`);
+    show(o);
+  };
+  ctx.store.writeSync('userInfo', { ...FIRMWARE_USER });
+  ctx.store.writeSync('loginFlag', true);
+  ctx.blue.init();
+  await clock.advance(10);
+  const pending = central.connect(device.id, { timeoutMs: 3000 });
+  await clock.advance(200);
+  await pending;
+  ctx.store.writeSync('curDeviceId', device.id);
+  ctx.store.writeSync('curDeviceUUID', device.gatt.serviceUuid);
+  ctx.store.writeSync('writeUUID', device.gatt.writeUuid);
+  ctx.store.writeSync('notifyUUID', device.gatt.notifyUuid);
+  ctx.store.writeSync('lineState', true);
+  ctx.blue.startNotify();
+  await clock.advance(10);
+  const until = async (done: () => boolean, limitMs = 20_000) => {
+    const started = Date.now();
+    while (!done()) {
+      if (Date.now() - started > limitMs) throw new Error('condition not reached');
+      await clock.advance(5);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+  return { ...app, central, device, events, until };
+}
