@@ -1,11 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strToU8, type Zippable, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageHex } from '../../../server/firmware/catalogue';
 import { hex2ab } from '../../common/blueUpdate';
 import type { DeviceFaults } from '../../simulator';
 import { createFirmwareTestApp, type FirmwareTestApp, startFirmwareCloud } from '../../testing/firmware';
+import type { PackageRow } from './firmwareRows';
 import type { OTAUpdatePage } from './OTAUpdate';
 
 let root: string;
@@ -182,4 +186,180 @@ describe('firmware update page over the local cloud', () => {
     },
     30_000,
   );
+});
+
+/** Archives and answers no well-behaved cloud would serve, by path. */
+const FIXTURES = new Map<
+  string,
+  { status?: number; body: Uint8Array; announce?: number; cut?: boolean; hold?: boolean }
+>();
+let raw: Server;
+let rawBase: string;
+
+beforeAll(async () => {
+  raw = createServer((req, res) => {
+    const f = FIXTURES.get(req.url ?? '');
+    if (!f) {
+      res.writeHead(404).end('missing');
+      return;
+    }
+    res.writeHead(f.status ?? 200, { 'Content-Length': f.announce ?? f.body.length });
+    if (f.hold) res.write(f.body.subarray(0, 10));
+    else if (f.cut) {
+      res.write(f.body.subarray(0, Math.floor(f.body.length / 2)));
+      setTimeout(() => res.destroy(), 10);
+    } else res.end(f.body);
+  });
+  await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+  rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  raw.closeAllConnections();
+  await new Promise((r) => raw.close(r));
+});
+
+const IMG = '00112233445566778899aabbccddeeff';
+const DESCRIPTION = { leftPackage: 'l.bin', rightPackage: 'r.bin', version: '1.0.3' };
+
+function archive(overrides: { description?: unknown; left?: string; right?: string; extra?: Zippable } = {}) {
+  const description =
+    typeof overrides.description === 'string'
+      ? overrides.description
+      : JSON.stringify({ ...DESCRIPTION, ...(overrides.description as object) });
+  return zipSync({
+    'OTA/version.md': strToU8(description),
+    'OTA/l.bin': strToU8(overrides.left ?? IMG),
+    'OTA/r.bin': strToU8(overrides.right ?? IMG),
+    ...overrides.extra,
+  });
+}
+
+function corruptStored(): Uint8Array {
+  const zip = zipSync(
+    { 'OTA/version.md': strToU8(JSON.stringify(DESCRIPTION)), 'OTA/l.bin': strToU8(IMG), 'OTA/r.bin': strToU8(IMG) },
+    { level: 0 },
+  );
+  const at = new TextDecoder('latin1').decode(zip).indexOf(IMG);
+  zip[at + 3] ^= 0x01;
+  return zip;
+}
+
+function noDescription(): Uint8Array {
+  return zipSync({ 'OTA/l.bin': strToU8(IMG), 'OTA/r.bin': strToU8(IMG) });
+}
+
+/** A row of the list pointing at a fixture, as the cloud would have listed it. */
+function rowFor(page: OTAUpdatePage, path: string, extra: Partial<PackageRow> = {}): PackageRow {
+  const row: PackageRow = {
+    index: page.data.updatePackageArr.length,
+    minversion: '1.0.0',
+    maxversion: '1.0.9',
+    downloadUrl: rawBase + path,
+    fileName: path.slice(1),
+    percentage: 0,
+    tempFilePath: '',
+    busy: false,
+    ready: false,
+    ...extra,
+  };
+  page.data.updatePackageArr.push(row);
+  return page.data.updatePackageArr.at(-1)!;
+}
+
+describe('firmware page downloads and archives', () => {
+  const ZIP_FAIL = 'home.OTAUpdateZipFail';
+  const TOO_LARGE = 'home.FileTooLarge';
+  const GET_FAILED = 'home.OTAUpdateTips5';
+  it.each<[string, () => Uint8Array, string]>([
+    ['../x', () => archive({ extra: { '../x': strToU8('x') } }), ZIP_FAIL],
+    ['/x', () => archive({ extra: { '/x': strToU8('x') } }), ZIP_FAIL],
+    ['OTA/../../x', () => archive({ extra: { 'OTA/../../x': strToU8('x') } }), ZIP_FAIL],
+    ['a backslash name', () => archive({ extra: { 'OTA\\x': strToU8('x') } }), ZIP_FAIL],
+    ['a corrupted CRC', corruptStored, ZIP_FAIL],
+    ['100 MB of zeros', () => zipSync({ 'OTA/zeros.bin': new Uint8Array(100_000_000) }), TOO_LARGE],
+    ['no version.md', noDescription, ZIP_FAIL],
+    ['version.md not JSON', () => archive({ description: '{"version": 1.0.3' }), ZIP_FAIL],
+    ['version "1.0"', () => archive({ description: { version: '1.0' } }), ZIP_FAIL],
+    ['version "1.0.150"', () => archive({ description: { version: '1.0.150' } }), ZIP_FAIL],
+    ['leftPackage "../x"', () => archive({ description: { leftPackage: '../x' } }), ZIP_FAIL],
+    ['an image of odd length', () => archive({ left: '001' }), ZIP_FAIL],
+    ['an image with "zz"', () => archive({ right: '00zz' }), ZIP_FAIL],
+    ['an image with a trailing line end', () => archive({ left: `${IMG}\r\n` }), ZIP_FAIL],
+    ['an empty image', () => archive({ right: '' }), ZIP_FAIL],
+  ])(
+    'refuses an archive with %s, keeps the previous package whole and offers no Update',
+    async (name, make, key) => {
+      const { app, page } = await openPage();
+      const good = await download(app, page);
+      expect(good.ready).toBe(true);
+      const before = new Map(app.platform.files.files);
+      const path = `/case-${encodeURIComponent(name)}.zip`;
+      FIXTURES.set(path, { body: make() });
+      const row = rowFor(page, path);
+      page.tapRow(row);
+      await app.until(() => !row.busy, 60_000);
+      expect(app.toasts().at(-1)).toBe(t(app, key));
+      expect(row).toMatchObject({ ready: false, percentage: 0 });
+      expect(good.ready).toBe(true);
+      expect(new Map(app.platform.files.files)).toEqual(before);
+    },
+    60_000,
+  );
+
+  it('offers Update only for the last package extracted, leaving no file of the one before', async () => {
+    const { app, page } = await openPage();
+    const first = await download(app, page);
+    FIXTURES.set('/other.zip', { body: archive() });
+    const other = rowFor(page, '/other.zip');
+    page.tapRow(other);
+    await app.until(() => !other.busy);
+    expect([first.ready, other.ready]).toEqual([false, true]);
+    expect([...app.platform.files.files.keys()].sort()).toEqual([
+      'dir/OTA/l.bin',
+      'dir/OTA/r.bin',
+      'dir/OTA/version.md',
+    ]);
+    expect(page.flow.appconfig).toMatchObject(DESCRIPTION);
+  });
+
+  it.each<[string, { path: string; fixture?: Parameters<typeof FIXTURES.set>[1]; row?: Partial<PackageRow> }, string]>([
+    ['a 404', { path: '/nothing.zip' }, GET_FAILED],
+    ['a 500', { path: '/error.zip', fixture: { status: 500, body: strToU8('oops') } }, GET_FAILED],
+    [
+      'a sha256 mismatch',
+      { path: '/sha.zip', fixture: { body: archive() }, row: { sha256: 'ab'.repeat(32) } },
+      ZIP_FAIL,
+    ],
+    ['a size mismatch', { path: '/size.zip', fixture: { body: archive() }, row: { size: 12 } }, ZIP_FAIL],
+    ['a body cut short', { path: '/cut.zip', fixture: { body: archive(), cut: true } }, GET_FAILED],
+    [
+      'a body over the limit',
+      { path: '/huge.zip', fixture: { body: new Uint8Array(10), announce: 40 * 1024 * 1024, hold: true } },
+      TOO_LARGE,
+    ],
+  ])('puts the row back to Download after %s', async (_, c, key) => {
+    const { app, page } = await openPage();
+    if (c.fixture) FIXTURES.set(c.path, c.fixture);
+    const row = rowFor(page, c.path, c.row);
+    page.tapRow(row);
+    await app.until(() => !row.busy);
+    expect(app.toasts().at(-1)).toBe(t(app, key));
+    expect(row).toMatchObject({ ready: false, percentage: 0, busy: false });
+    expect([...app.platform.files.files.keys()]).toEqual([]);
+  });
+
+  it('cancels a running download when the page is left', async () => {
+    const { app, page } = await openPage();
+    FIXTURES.set('/slow.zip', { body: archive(), hold: true });
+    const row = rowFor(page, '/slow.zip');
+    page.tapRow(row);
+    await app.until(() => row.busy);
+    await new Promise((r) => setTimeout(r, 30));
+    app.ctx.nav.navigateBack();
+    await new Promise((r) => setTimeout(r, 50));
+    await app.advance(10);
+    expect([...app.platform.files.files.keys()]).toEqual([]);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/deviceDetail');
+  });
 });
