@@ -1,6 +1,7 @@
 import { startServer } from '../../server/app';
 import { FetchDownloader } from '../platform/browser/downloader';
 import { FetchHttpClient } from '../platform/browser/http';
+import type { HttpClient } from '../platform/http';
 import { ManualClock } from '../platform/sim/clock';
 import {
   type CentralFaults,
@@ -45,7 +46,7 @@ export interface FirmwareTestApp extends TestApp {
  */
 export async function createFirmwareTestApp(
   cloudUrl: string,
-  opts: { device?: Partial<DeviceProfile>; faults?: CentralFaults } = {},
+  opts: { device?: Partial<DeviceProfile>; faults?: CentralFaults; http?: HttpClient } = {},
 ): Promise<FirmwareTestApp> {
   const clock = new ManualClock();
   const device = createVirtualDevice({ ...QPRO_EARBUDS, ...opts.device });
@@ -53,7 +54,7 @@ export async function createFirmwareTestApp(
   const app = createTestApp({
     clock,
     ble: central,
-    http: new FetchHttpClient(),
+    http: opts.http ?? new FetchHttpClient(),
     downloader: (files) => new FetchDownloader(files),
     settings: { apiBaseUrl: `${cloudUrl}app-api` },
     launch: false,

@@ -114,6 +114,61 @@ describe('firmware update page over the local cloud', () => {
     expect([page.data.transferring, app.platform.wakeLock.changes]).toEqual([false, [true, false]]);
   });
 
+  it('keeps one transfer: a show sends no version query, Update and Download are ignored, leaving asks first', async () => {
+    const { app, page } = await openPage({ faults: { latencyToDeviceMs: 7, latencyFromDeviceMs: 7 } });
+    const row = await download(app, page);
+    page.tapRow(row);
+    await app.advance(500);
+    expect(page.data.transferring).toBe(true);
+    const queries = () => app.device.receivedHex().filter((f) => f === 'aa66010011').length;
+    const before = queries();
+    page.onHide?.();
+    page.onShow();
+    page.update(row);
+    await app.advance(50);
+    expect(queries()).toBe(before);
+    expect(app.device.receivedHex().filter((f) => f.startsWith('aa67'))).toHaveLength(1);
+    expect(app.ctx.nav.pressBack()).toBe('consumed');
+    expect(app.ctx.ui.state.modal?.content).toBe(t(app, 'home.OTAUpdateTips4'));
+    app.ctx.ui.state.modal?.answer(false);
+    await app.advance(10);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
+    page.back();
+    app.ctx.ui.state.modal?.answer(true);
+    await app.advance(10);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/deviceDetail');
+    const sent = app.device.received.length;
+    await app.advance(60_000);
+    expect(app.device.received.length).toBe(sent);
+    expect(page.flow.transferring).toBe(false);
+    expect(app.platform.wakeLock.held).toBe(false);
+  });
+
+  it('settles an applied update on the next visit when the link dropped before the proof', async () => {
+    const { app, page } = await openPage();
+    const row = await download(app, page);
+    page.tapRow(row);
+    // Drop the link right after the earbuds acknowledge the apply, before they answer the version query.
+    const off = app.central.onValueChange((e) => {
+      if (e.value[1] === 0x69) app.central.dropConnection(app.device.id);
+    });
+    await app.advance(60_000);
+    off();
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    expect(app.toasts()).not.toContain('升级失败');
+    expect(app.toasts()).not.toContain('升级成功');
+    expect(page.flow.awaitingProof).toBe(true);
+    const pending = app.central.connect(app.device.id, { timeoutMs: 3000 });
+    await app.advance(200);
+    await pending;
+    app.ctx.store.writeSync('lineState', true);
+    app.ctx.blue.startNotify();
+    await app.advance(10);
+    app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+    await app.until(() => app.toasts().includes('升级成功'));
+    expect(page.flow.awaitingProof).toBe(false);
+  });
+
   const success = (app: FirmwareTestApp) => {
     expect(app.toasts()).toContain('升级成功');
     expect(app.device.state.flashed).toEqual([LEFT, RIGHT]);

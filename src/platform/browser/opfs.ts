@@ -98,7 +98,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async file(path: string): Promise<Result<File>> {
     const handle = await this.handle(path);
-    if (!handle || handle.kind !== 'file') return fail('not-found', `no file ${path}`);
+    if (handle?.kind !== 'file') return fail('not-found', `no file ${path}`);
     return attempt('io', () => (handle as FileSystemFileHandle).getFile());
   }
 
