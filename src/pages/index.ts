@@ -6,6 +6,8 @@ import { Home2Page } from './home/home2';
 import { OTAUpdatePage } from './home/OTAUpdate';
 import { NotBuiltPage } from './notBuilt';
 import { TabPlaceholderPage } from './tabPlaceholder';
+import { FlowUpdatePage } from './test/flowUpdate';
+import { TestTaskPage } from './test/testTask';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -15,6 +17,8 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/home/home2': (ctx) => new Home2Page(ctx),
   'pages/home/device': (ctx) => new DevicePage(ctx),
   'pages/home/OTAUpdate': (ctx) => new OTAUpdatePage(ctx),
+  'pages/test/testTask': (ctx) => new TestTaskPage(ctx),
+  'pages/test/flowUpdate': (ctx) => new FlowUpdatePage(ctx),
   'pages/shop/shop': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
   'pages/my/my': (ctx, entry) => new TabPlaceholderPage(ctx, entry),
 };

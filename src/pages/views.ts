@@ -11,6 +11,8 @@ const VIEWS: Record<string, Component> = {
   'pages/home/home2': lazy(() => import('./home/home2.vue')),
   'pages/home/device': lazy(() => import('./home/device.vue')),
   'pages/home/OTAUpdate': lazy(() => import('./home/OTAUpdate.vue')),
+  'pages/test/testTask': lazy(() => import('./test/testTask.vue')),
+  'pages/test/flowUpdate': lazy(() => import('./test/flowUpdate.vue')),
   'pages/shop/shop': lazy(() => import('./TabPlaceholder.vue')),
   'pages/my/my': lazy(() => import('./TabPlaceholder.vue')),
 };

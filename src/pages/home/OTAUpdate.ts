@@ -1,5 +1,4 @@
 import type { FlowListener, UpdateFlow } from '../../common/blueUpdate';
-import { checkFirmwareFolder } from '../../common/firmwarePackage';
 import * as sendTools from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { DownloadTask } from '../../platform/http';
@@ -7,6 +6,7 @@ import type { NativeFileModule } from '../../platform/native-module';
 import type { TimerHandle } from '../../platform/timers';
 import { ZIP_LIMITS } from '../../platform/zip';
 import { VelmoPage } from '../page';
+import { installArchive } from './firmwareInstall';
 import { decodeVersionReply, type PackageRow, packageRows, readEnvelope } from './firmwareRows';
 import { type FirmwareSession, firmwareSession } from './otaFlow';
 
@@ -275,7 +275,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     }
     row.tempFilePath = done.value.tempFilePath;
     row.percentage = 100;
-    const outcome = await this.install(row);
+    const outcome = await installArchive(this.ctx, row, () => $api.msg(i18n.t('home.OTAUpdateLoaded')));
     await platform.files.remove(row.tempFilePath);
     row.tempFilePath = '';
     if (this.destroyed) return;
@@ -291,39 +291,6 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     }
     $api.msg(i18n.t('home.OTAUpdateZipSucc'));
     await this.flow.otaInfo(OTA_FOLDER);
-  }
-
-  /** Checks the archive, extracts it into a fresh folder and swaps that in for the firmware folder. */
-  private async install(row: PackageRow): Promise<'ok' | 'home.OTAUpdateZipFail' | 'home.FileTooLarge'> {
-    const { files, zip } = this.ctx.platform;
-    const archive = row.tempFilePath;
-    if (row.size !== undefined) {
-      const size = await files.size(archive);
-      if (!size.ok || size.value !== row.size) return 'home.OTAUpdateZipFail';
-    }
-    if (row.sha256 !== undefined) {
-      const digest = await files.digest(archive);
-      if (!digest.ok || digest.value !== row.sha256) return 'home.OTAUpdateZipFail';
-    }
-    this.ctx.$api.msg(this.ctx.i18n.t('home.OTAUpdateLoaded'));
-    const fresh = `dir/.incoming-${Date.now().toString(36)}`;
-    await files.remove(fresh);
-    const extracted = await zip.extract(archive, fresh, { ...ZIP_LIMITS, onlyUnder: 'OTA/' });
-    if (!extracted.ok) {
-      await files.remove(fresh);
-      return extracted.error.code === 'too-large' ? 'home.FileTooLarge' : 'home.OTAUpdateZipFail';
-    }
-    const checked = await checkFirmwareFolder(files, `${fresh}/OTA`);
-    if (!checked.ok) {
-      this.ctx.log.warn(`firmware package refused: ${checked.error.message}`);
-      await files.remove(fresh);
-      return 'home.OTAUpdateZipFail';
-    }
-    this.session.installedUrl = '';
-    const removed = await files.remove(OTA_FOLDER);
-    const moved = removed.ok ? await files.move(`${fresh}/OTA`, OTA_FOLDER) : removed;
-    await files.remove(fresh);
-    return moved.ok ? 'ok' : 'home.OTAUpdateZipFail';
   }
 
   private resetRow(row: PackageRow, toastKey: string): void {
