@@ -64,7 +64,10 @@ describe('action task', () => {
     t.do();
     expect(seen.at(-1)).toBe(2);
     // Without an end action PROCESS moves on to END all the same, then NEXT, FINISH and 6.
-    const states = [1, 2, 3, 4].map(() => (t.do(), t.state));
+    const states = [1, 2, 3, 4].map(() => {
+      t.do();
+      return t.state;
+    });
     expect(states).toEqual([3, 4, 5, 6]);
   });
 });

@@ -177,7 +177,7 @@ export class ActionTask {
         this.state = STATE_AFTER_FINISH;
         return;
       case STATE_AFTER_FINISH:
-        if (!runtime || !runtime.haveOtherTask(this)) return;
+        if (!runtime?.haveOtherTask(this)) return;
         if (this.loop_mode || this.wait_data_mode) {
           this.state = STATE_START;
           this.process?.call(this);

@@ -18,7 +18,7 @@ import {
 
 /** What the flow needs of the link manager. */
 export interface FlowLink {
-  sendData(frame: Uint8Array): Promise<boolean> | undefined | void;
+  sendData(frame: Uint8Array): Promise<boolean> | undefined;
   getDeviceRealData(field: string): number | undefined;
 }
 

@@ -18,6 +18,8 @@ export interface DeviceFaults {
   duplicateReplyRate?: number;
   /** Answers a good transfer with 0x69 01 but keeps its old firmware and versions. */
   keepsOldFirmware?: boolean;
+  /** After applying an update, restarts: the link drops and the device is out of reach for this many ms. */
+  rebootAfterApply?: number;
   /** The device's one service is not marked primary. */
   noPrimaryService?: boolean;
   /** The service has no notify characteristic. */
@@ -231,6 +233,9 @@ export class VirtualDevice {
   private readonly prng: Prng;
   private readonly faults: DeviceFaults;
   private readonly maxImageBytes: number;
+  private restartMs: number | undefined;
+  /** Between an applied update and the end of the restart it causes: frames go unanswered. */
+  private restarting = false;
 
   constructor(private readonly profile: DeviceProfile) {
     this.id = profile.id;
@@ -252,7 +257,7 @@ export class VirtualDevice {
   /** Handles one written frame and returns the frames to notify, in order. */
   handleWrite(bytes: Uint8Array): Uint8Array[] {
     this.received.push(Uint8Array.from(bytes));
-    if (!this.state.powered) return [];
+    if (!this.state.powered || this.restarting) return [];
     const replies = this.reply(bytes);
     if (replies.length > 0 && this.prng.chance(this.faults.lostAckRate)) return [];
     if (!this.faults.duplicateReplyRate) return replies;
@@ -270,6 +275,18 @@ export class VirtualDevice {
       return [deviceFrame(OP.speakerBattery, s.leftBattery)];
     }
     return [deviceFrame(OP.batteryLeft, s.leftBattery), deviceFrame(OP.batteryRight, s.rightBattery)];
+  }
+
+  /** How long the device is away restarting after the write just handled, once; undefined when it stays. */
+  takeRestart(): number | undefined {
+    const ms = this.restartMs;
+    this.restartMs = undefined;
+    return ms;
+  }
+
+  /** The restart is over: the device answers again, with its new versions. */
+  restarted(): void {
+    this.restarting = false;
   }
 
   /** Switches a powered-off device on again (state kept). */
@@ -596,6 +613,8 @@ export class VirtualDevice {
         this.state.ota[side] = emptySide();
       }
       if (this.faults.keepsOldFirmware) this.state.ota = [emptySide(), emptySide()];
+      this.restartMs = this.faults.rebootAfterApply;
+      this.restarting = this.restartMs !== undefined;
     }
     return [deviceFrame(OP.otaDone, 0x00, success ? 0x01 : 0x00)];
   }

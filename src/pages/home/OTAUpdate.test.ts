@@ -144,29 +144,27 @@ describe('firmware update page over the local cloud', () => {
     expect(app.platform.wakeLock.held).toBe(false);
   });
 
-  it('settles an applied update on the next visit when the link dropped before the proof', async () => {
-    const { app, page } = await openPage();
+  it('settles an applied update on the next visit when the earbuds restart before the proof', async () => {
+    const { app, page } = await openPage({ device: { faults: { rebootAfterApply: 5000 } } });
     const row = await download(app, page);
     page.tapRow(row);
-    // Drop the link right after the earbuds acknowledge the apply, before they answer the version query.
-    const off = app.central.onValueChange((e) => {
-      if (e.value[1] === 0x69) app.central.dropConnection(app.device.id);
-    });
-    await app.advance(60_000);
-    off();
+    await app.advance(4000);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    expect(app.toasts()).toContain(t(app, 'home.deviceDetail2BlueDisCon'));
     expect(app.toasts()).not.toContain('升级失败');
     expect(app.toasts()).not.toContain('升级成功');
     expect(page.flow.awaitingProof).toBe(true);
+    await app.advance(2000);
     const pending = app.central.connect(app.device.id, { timeoutMs: 3000 });
     await app.advance(200);
-    await pending;
+    expect((await pending).ok).toBe(true);
     app.ctx.store.writeSync('lineState', true);
     app.ctx.blue.startNotify();
     await app.advance(10);
     app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
     await app.until(() => app.toasts().includes('升级成功'));
     expect(page.flow.awaitingProof).toBe(false);
+    expect(app.device.state.versions.left).toEqual([1, 0, 3]);
   });
 
   const success = (app: FirmwareTestApp) => {

@@ -96,9 +96,10 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     this.data.title = i18n.t('home.OTAUpdateTitle');
     this.ctx.nav.setTitle(this.data.title);
     this.data.transferring = this.flow.transferring;
+    this.checkUpdate();
+    // A running transfer keeps its receiver and its flow: no version query, which would set the flow up again.
     if (this.flow.transferring) return;
     if (this.flow.awaitingProof) this.flow.listener = this;
-    this.checkUpdate();
     this.ctx.blue.sendData(sendTools.makeMsgByType(VERSION_QUERY), this);
   }
 
