@@ -126,6 +126,19 @@ describe('update flow exchange', () => {
     expect(sent[0].slice(6, 10)).toBe(bytes);
   });
 
+  it.each([
+    ['01', undefined, '00', false],
+    ['02', 50, '01', true],
+    ['02', 0, '00', false],
+    ['03', undefined, '00', false],
+  ])('with master %s and left battery %s starts with side %s', async (master, battery, side, rightOk) => {
+    const { flow, sent } = await setup({ master });
+    flow.ble = { ...flow.ble!, getDeviceRealData: () => battery };
+    await flow.startTask();
+    expect(sent[0].slice(18, 20)).toBe(side);
+    expect(flow.rightOk).toBe(rightOk);
+  });
+
   it('starts with the left earbud when the right is master', async () => {
     const { flow, sent } = await setup({ master: '01' });
     await flow.startTask();

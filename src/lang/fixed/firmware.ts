@@ -2,6 +2,8 @@ import type { FixedTable } from '../fixed';
 
 /** Fixed texts of the firmware update page, its flow and the update test runners. */
 const table: FixedTable = {
+  确定: { en: 'OK', de: 'OK', it: 'OK', jp: 'OK' },
+  取消: { en: 'Cancel', de: 'Abbrechen', it: 'Annulla', jp: 'キャンセル' },
   返回: { en: 'Back', de: 'Zurück', it: 'Indietro', jp: '戻る' },
   目前已经是最新版本: {
     en: 'It is already the latest version',

@@ -129,7 +129,14 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   }
 
   private confirmLeave(): void {
-    void this.ctx.ui.showModal({ content: this.ctx.i18n.t('home.OTAUpdateTips4'), showCancel: true }).then((answer) => {
+    const { i18n } = this.ctx;
+    const asked = {
+      content: i18n.t('home.OTAUpdateTips4'),
+      showCancel: true,
+      confirmText: i18n.fixed('确定'),
+      cancelText: i18n.fixed('取消'),
+    };
+    void this.ctx.ui.showModal(asked).then((answer) => {
       if (answer.confirm && !this.destroyed) this.ctx.nav.navigateBack();
     });
   }
