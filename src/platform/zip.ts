@@ -3,9 +3,9 @@ import { crc32 } from './crc32';
 import { type ExtractOptions, type FileSystem, normPath, type ZipExtractor } from './files';
 import { fail, ok, type Result } from './result';
 
-const MiB = 1024 * 1024;
-/** Defaults when the caller gives no limits. */
-export const ZIP_LIMITS = { maxArchiveBytes: 32 * MiB, maxExtractedBytes: 64 * MiB, maxEntries: 64 } as const;
+import { ZIP_LIMITS } from './zip-limits';
+
+export { ZIP_LIMITS } from './zip-limits';
 
 const SIG_EOCD = 0x06054b50;
 const SIG_CENTRAL = 0x02014b50;

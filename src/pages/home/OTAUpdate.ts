@@ -4,7 +4,7 @@ import type { AppContext } from '../../context';
 import type { DownloadTask } from '../../platform/http';
 import type { NativeFileModule } from '../../platform/native-module';
 import type { TimerHandle } from '../../platform/timers';
-import { ZIP_LIMITS } from '../../platform/zip';
+import { ZIP_LIMITS } from '../../platform/zip-limits';
 import { VelmoPage } from '../page';
 import { installArchive } from './firmwareInstall';
 import { decodeVersionReply, type PackageRow, packageRows, readEnvelope } from './firmwareRows';

@@ -1,6 +1,6 @@
 import { checkFirmwareFolder } from '../../common/firmwarePackage';
 import type { AppContext } from '../../context';
-import { ZIP_LIMITS } from '../../platform/zip';
+import { ZIP_LIMITS } from '../../platform/zip-limits';
 import type { PackageRow } from './firmwareRows';
 
 export const FIRMWARE_DIR = 'dir';

@@ -5,7 +5,7 @@ import { hex } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { DownloadTask } from '../../platform/http';
 import type { NativeFileModule } from '../../platform/native-module';
-import { ZIP_LIMITS } from '../../platform/zip';
+import { ZIP_LIMITS } from '../../platform/zip-limits';
 import { FIRMWARE_FOLDER, installArchive } from '../home/firmwareInstall';
 import { decodeVersionReply, type PackageRow, packageRows, readEnvelope } from '../home/firmwareRows';
 import { type FirmwareSession, firmwareSession } from '../home/otaFlow';

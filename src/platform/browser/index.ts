@@ -4,7 +4,7 @@ import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { md5 } from '../md5-noble';
 import { MemoryFileSystem } from '../sim/files';
-import { DocumentZipExtractor, ZIP_LIMITS } from '../zip';
+import { ZIP_LIMITS } from '../zip-limits';
 import { FetchDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import { OpfsFileSystem } from './opfs';
@@ -29,7 +29,11 @@ export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCent
     http: new FetchHttpClient(),
     downloader: new FetchDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
     files,
-    zip: new DocumentZipExtractor(files),
+    // The inflater loads with the first archive, not with the app.
+    zip: {
+      extract: (zipPath, folder, opts) =>
+        import('../zip').then((m) => new m.DocumentZipExtractor(files).extract(zipPath, folder, opts)),
+    },
     md5,
     nativeModules: { load: () => null },
     wakeLock: new BrowserWakeLock(log),

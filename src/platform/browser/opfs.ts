@@ -1,6 +1,5 @@
 import { type FileSystem, normPath } from '../files';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
-import { sha256Hex } from '../sha256';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -45,7 +44,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async digest(path: string): Promise<Result<string>> {
     const bytes = await this.readBytes(path);
-    return bytes.ok ? ok(sha256Hex(bytes.value)) : bytes;
+    if (!bytes.ok) return bytes;
+    // The hash code loads with the first digest, not with the app.
+    const { sha256Hex } = await import('../sha256');
+    return ok(sha256Hex(bytes.value));
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,6 +1,5 @@
 import { type FileSystem, normPath } from '../files';
 import { fail, ok, okVoid, type Result } from '../result';
-import { sha256Hex } from '../sha256';
 
 /** Private documents kept in memory; folders exist through the files below them. */
 export class MemoryFileSystem implements FileSystem {
@@ -31,6 +30,7 @@ export class MemoryFileSystem implements FileSystem {
   async digest(path: string): Promise<Result<string>> {
     const bytes = this.files.get(normPath(path));
     if (!bytes) return fail('not-found', `no file ${path}`);
+    const { sha256Hex } = await import('../sha256');
     return ok(sha256Hex(bytes));
   }
   async exists(path: string): Promise<boolean> {
