@@ -145,6 +145,32 @@ describe('flowUpdate', () => {
     expect(page.data.info).toBe(app.ctx.i18n.t('home.OTAUpdateTips1'));
   });
 
+  it('sends the command of a task once per show, so a queue run again only waits', async () => {
+    const { app, page } = await openFlowUpdate();
+    const files = app.platform.files;
+    await files.writeText('dir/OTA/l.bin', '00'.repeat(400));
+    await files.writeText('dir/OTA/r.bin', '11'.repeat(400));
+    await files.writeText(
+      'dir/OTA/version.md',
+      JSON.stringify({ leftPackage: 'l.bin', rightPackage: 'r.bin', version: '1.0.3' }),
+    );
+    await page.flow.otaInfo('dir/OTA');
+    // The flow carries the transfer on from the device's replies; count the left announcements the tasks make.
+    const sizeFrames = () =>
+      app.device.receivedHex().filter((f) => f.startsWith('aa67') && f.slice(18, 20) === '00').length;
+    page.runQueue(0);
+    for (let i = 0; i < 5; i++) page.doTask();
+    await app.advance(50);
+    expect(sizeFrames()).toBe(1);
+    expect(page.data.actionRuntime!.IsWaitDataModeCurrentTask()).toBe(true);
+    await app.advance(15_000);
+    page.runQueue(0);
+    const before = sizeFrames();
+    for (let i = 0; i < 5; i++) page.doTask();
+    await app.advance(50);
+    expect(sizeFrames()).toBe(before);
+  });
+
   it('clears the receiver and stops its runtime when closed', async () => {
     const { app, page } = await openFlowUpdate();
     page.data.actionRuntime!.StartAutoTimer();
