@@ -3,11 +3,13 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase } from './db';
+import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase, userIdFor } from './db';
+import type { FirmwareTables } from './firmware/catalogue';
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
 import { downloadSiteRoutes } from './routes/download-site';
+import { firmwareRoutes } from './routes/firmware';
 import { hybridRoutes } from './routes/hybrid';
 import { legalRoutes } from './routes/legal';
 import { pairingVideoRoutes } from './routes/pairing-video';
@@ -105,6 +107,12 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(accountRoutes, ctx);
   app.register(devSmsRoutes, ctx);
   app.register(appApiRoutes, ctx);
+  app.register(firmwareRoutes, {
+    // The catalogue is a table of the cloud's own storage, beside the accounts.
+    db: ctx.db as unknown as Kysely<FirmwareTables>,
+    dataDir: ctx.dataDir,
+    authorize: async (authorization) => (await userIdFor(ctx.db, authorization)) !== undefined,
+  });
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
   app.register(pairingVideoRoutes);

@@ -270,21 +270,25 @@ export class BlueUtil {
 
   /**
    * Writes the frame in one characteristic write. On the write's success a `page` that offers
-   * `callBackBlue` becomes the registered receiver.
+   * `callBackBlue` becomes the registered receiver. Resolves with whether the platform reported the
+   * write as done (false when refused or failed), for callers that must know; the others ignore it.
    */
-  sendData(frame: Uint8Array, page?: BlueReceiver): void {
+  sendData(frame: Uint8Array, page?: BlueReceiver): Promise<boolean> {
     const target = this.writeTarget(frame);
     if (typeof target === 'string') {
       this.deps.log.info(`link: sendData refused (${target})`);
-      return;
+      return Promise.resolve(false);
     }
     const { deviceId, serviceId, writeId } = target;
-    this.call(
-      'write',
-      () => this.deps.ble.write(deviceId, serviceId, writeId, frame),
-      (r) => {
-        if (r.ok && page && typeof page.callBackBlue === 'function') this.operateThat = page;
-      },
+    return new Promise((resolve) =>
+      this.call(
+        'write',
+        () => this.deps.ble.write(deviceId, serviceId, writeId, frame),
+        (r) => {
+          if (r.ok && page && typeof page.callBackBlue === 'function') this.operateThat = page;
+          resolve(r.ok);
+        },
+      ),
     );
   }
 

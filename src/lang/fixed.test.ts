@@ -113,7 +113,7 @@ describe('fixed texts', () => {
     ['de', '播放 设置成功', 'Wiedergabe Erfolgreich eingestellt'],
     ['en', '请检查蓝牙是否打开', 'Please check that Bluetooth is on'],
     ['en', 'Bluetooth Disconnect', 'Bluetooth Disconnect'],
-    ['en', '暂停 未知', '暂停 未知'],
+    ['en', '暂停 无此文字', '暂停 无此文字'],
   ] as const)('%s: the toast %j shows as %j', (lang, text, shown) => {
     expect(fixedParts(lang, text)).toBe(shown);
   });

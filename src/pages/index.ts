@@ -22,6 +22,7 @@ import { DeviceDetailW42Page } from './home/deviceDetailW4-2';
 import { DeviceListPage } from './home/deviceList';
 import { DevicePagePage } from './home/devicePage';
 import { Home2Page } from './home/home2';
+import { OTAUpdatePage } from './home/OTAUpdate';
 import { SelectHeadsetPage } from './home/selectHeadset';
 import { FindHeadSetPage } from './my/findHeadSet';
 import { LegalPage } from './my/legal';
@@ -31,9 +32,11 @@ import { WebsitePage } from './my/website';
 import { NotBuiltPage } from './notBuilt';
 import { ShopPage } from './shop/shop';
 import { SimplePage } from './simplePage';
+import { FlowUpdatePage } from './test/flowUpdate';
 import { TestFuncPage } from './test/TestFunc';
 import { TestVideoPage } from './test/TestVideo';
 import { TestApiPage } from './test/testApi';
+import { TestTaskPage } from './test/testTask';
 
 type Make = Parameters<ControllerFactory>;
 
@@ -76,6 +79,9 @@ const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
   'pages/my/findHeadSet': (ctx) => new FindHeadSetPage(ctx),
   'pages/test/TestFunc': (ctx) => new TestFuncPage(ctx),
   'pages/test/testApi': (ctx) => new TestApiPage(ctx),
+  'pages/home/OTAUpdate': (ctx) => new OTAUpdatePage(ctx),
+  'pages/test/testTask': (ctx) => new TestTaskPage(ctx),
+  'pages/test/flowUpdate': (ctx) => new FlowUpdatePage(ctx),
 };
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */

@@ -44,6 +44,9 @@ const VIEWS: Record<string, Component> = {
   'pages/my/findHeadSet': lazy(() => import('./my/findHeadSet.vue')),
   'pages/test/TestFunc': lazy(() => import('./test/TestFunc.vue')),
   'pages/test/testApi': lazy(() => import('./test/testApi.vue')),
+  'pages/home/OTAUpdate': lazy(() => import('./home/OTAUpdate.vue')),
+  'pages/test/testTask': lazy(() => import('./test/testTask.vue')),
+  'pages/test/flowUpdate': lazy(() => import('./test/flowUpdate.vue')),
 };
 
 export function viewFor(path: string): Component {

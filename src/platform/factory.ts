@@ -3,13 +3,14 @@ import type { Settings } from '../config/settings';
 import { createBrowserPlatform } from './browser';
 import type { Platform } from './index';
 import { LazyCentral } from './lazy-ble';
+import { documentModuleLoader } from './sim/native-module';
 
 /**
  * The one place that picks implementations: browser services, a simulated central in demo mode and
  * the real one otherwise. Either central is loaded on first use.
  */
 export function createPlatform(settings: Settings): Platform {
-  return createBrowserPlatform(
+  const platform = createBrowserPlatform(
     (p) =>
       new LazyCentral(() =>
         settings.demoMode
@@ -25,4 +26,7 @@ export function createPlatform(settings: Settings): Platform {
       ),
     { webMapUrl: settings.webMapUrl },
   );
+  // The native file module exists only in the app wrapper; demo mode has a stand-in over the private documents.
+  if (settings.demoMode) platform.nativeModules = documentModuleLoader(platform.files, settings.nativeModuleName);
+  return platform;
 }

@@ -33,8 +33,18 @@ export interface DownloadTask {
   cancel(): void;
 }
 
+export interface DownloadOptions {
+  /** Largest body accepted; a larger one fails with "too-large" as soon as it shows. */
+  maxBytes?: number;
+}
+
+/**
+ * Fetches a file into private documents. `done` fails with "too-large" past the limit, "truncated"
+ * when the body is shorter than announced, "cancelled" after `cancel`, "network" otherwise; an answer
+ * other than 200 resolves with its status code and no file.
+ */
 export interface Downloader {
-  download(url: string, onProgress?: (p: DownloadProgress) => void): DownloadTask;
+  download(url: string, onProgress?: (p: DownloadProgress) => void, opts?: DownloadOptions): DownloadTask;
 }
 
 /** Appends data as query parameters, the way GET requests carry their data. */

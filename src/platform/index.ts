@@ -10,6 +10,7 @@ import type { AppRuntime } from './runtime';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './sysinfo';
 import type { Timers } from './timers';
+import type { ScreenWakeLock } from './wake-lock';
 
 /** Every platform capability the app uses, one port each. */
 export interface Platform {
@@ -28,4 +29,5 @@ export interface Platform {
   nativeModules: NativeModuleLoader;
   /** Opens a place in the phone's map application. */
   mapApp: MapApp;
+  wakeLock: ScreenWakeLock;
 }

@@ -277,6 +277,17 @@ export class SimCentral extends CentralEventSource implements BleCentral {
       }
       const lastAt = this.queueNotifications(conn, replies);
       if (!conn.device.state.powered) this.after(lastAt - this.timers.now() + 1, () => this.dropConnection(deviceId));
+      const restart = conn.device.takeRestart();
+      if (restart !== undefined) {
+        // A restarting device answers first, then leaves and comes back into reach.
+        this.after(lastAt - this.timers.now() + 1, () => {
+          this.setInRange(deviceId, false);
+          this.after(restart, () => {
+            conn.device.restarted();
+            this.setInRange(deviceId, true);
+          });
+        });
+      }
       return okVoid;
     });
   }

@@ -14,6 +14,12 @@ export interface DeviceFaults {
   lostAckRate?: number;
   /** Chance that a 0x67 or 0x68 reply names the other earbud. */
   wrongSideRate?: number;
+  /** Chance that a reply is notified twice. */
+  duplicateReplyRate?: number;
+  /** Answers a good transfer with 0x69 01 but keeps its old firmware and versions. */
+  keepsOldFirmware?: boolean;
+  /** After applying an update, restarts: the link drops and the device is out of reach for this many ms. */
+  rebootAfterApply?: number;
   /** The device's one service is not marked primary. */
   noPrimaryService?: boolean;
   /** The service has no notify characteristic. */
@@ -242,6 +248,9 @@ export class VirtualDevice {
   private readonly prng: Prng;
   private readonly faults: DeviceFaults;
   private readonly maxImageBytes: number;
+  private restartMs: number | undefined;
+  /** Between an applied update and the end of the restart it causes: frames go unanswered. */
+  private restarting = false;
 
   constructor(private readonly profile: DeviceProfile) {
     this.id = profile.id;
@@ -263,10 +272,11 @@ export class VirtualDevice {
   /** Handles one written frame and returns the frames to notify, in order. */
   handleWrite(bytes: Uint8Array): Uint8Array[] {
     this.received.push(Uint8Array.from(bytes));
-    if (!this.state.powered) return [];
+    if (!this.state.powered || this.restarting) return [];
     const replies = this.reply(bytes);
     if (replies.length > 0 && this.prng.chance(this.faults.lostAckRate)) return [];
-    return replies;
+    if (!this.faults.duplicateReplyRate) return replies;
+    return replies.flatMap((r) => (this.prng.chance(this.faults.duplicateReplyRate) ? [r, r.slice()] : [r]));
   }
 
   /** The reports a device sends on its own: the battery, which drains by one point per report. */
@@ -302,6 +312,18 @@ export class VirtualDevice {
   /** A call rings in on the speaker's phone: answering and rejecting it are accepted from now on. */
   ring(): void {
     this.state.call = 'ringing';
+  }
+
+  /** How long the device is away restarting after the write just handled, once; undefined when it stays. */
+  takeRestart(): number | undefined {
+    const ms = this.restartMs;
+    this.restartMs = undefined;
+    return ms;
+  }
+
+  /** The restart is over: the device answers again, with its new versions. */
+  restarted(): void {
+    this.restarting = false;
   }
 
   /** Switches a powered-off device on again (state kept). */
@@ -661,12 +683,15 @@ export class VirtualDevice {
     const whole = announced.every((side) => this.state.ota[side].received === this.state.ota[side].size);
     const success = valid && announced.length > 0 && whole;
     if (success) {
-      for (const side of announced) {
+      for (const side of this.faults.keepsOldFirmware ? [] : announced) {
         const slot = this.state.ota[side];
         this.state.flashed[side] = slot.image;
         this.state.versions[side === 0 ? 'left' : 'right'] = slot.version;
         this.state.ota[side] = emptySide();
       }
+      if (this.faults.keepsOldFirmware) this.state.ota = [emptySide(), emptySide()];
+      this.restartMs = this.faults.rebootAfterApply;
+      this.restarting = this.restartMs !== undefined;
     }
     return [deviceFrame(OP.otaDone, 0x00, success ? 0x01 : 0x00)];
   }

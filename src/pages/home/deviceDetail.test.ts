@@ -196,7 +196,13 @@ describe('function-setting page', () => {
     expect(app.ctx.store.readSync('connectDevice')).toMatchObject({ name: 'Velmo-Q Pro' });
     const under = app.received(QPRO.id).length;
     await app.advance(9000);
-    expect(app.received(QPRO.id).length).toBe(under);
+    // Only the update page's own version query goes out, never the battery poll.
+    expect(
+      app
+        .received(QPRO.id)
+        .slice(under)
+        .filter((f) => f.startsWith('aa32') || f.startsWith('aa33')),
+    ).toEqual([]);
     app.ctx.nav.navigateBack();
     expect(page.data.checkLineStateTimer).not.toBe(0);
   });

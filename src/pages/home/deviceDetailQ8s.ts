@@ -249,7 +249,9 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
   /** Hands a speaker-table frame to the link manager after every frame tapped before it. */
   send(type: number, arg = 0): void {
     const frame = makeMsgByTypeQ8(type, arg);
-    this.enqueue(async () => this.ctx.blue.sendData(frame));
+    this.enqueue(async () => {
+      await this.ctx.blue.sendData(frame);
+    });
   }
 
   /**

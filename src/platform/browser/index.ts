@@ -3,13 +3,16 @@ import type { BleCentral } from '../ble';
 import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { md5 } from '../md5-noble';
-import { fail } from '../result';
-import { MemoryFileSystem, UnavailableZip } from '../sim/files';
+import { MemoryFileSystem } from '../sim/files';
+import { ZIP_LIMITS } from '../zip-limits';
+import { FetchDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import { BrowserMapApp } from './mapApp';
+import { OpfsFileSystem } from './opfs';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
+import { BrowserWakeLock } from './wake-lock';
 
 /** The platform on browser APIs; the Bluetooth central is chosen by the caller. */
 export function createBrowserPlatform(
@@ -19,6 +22,8 @@ export function createBrowserPlatform(
   const log = consoleLogger;
   const store = createBrowserStore(log);
   const system = new BrowserSystem();
+  // Without the Origin Private File System (plain http on a LAN address) documents last for the session only.
+  const files = OpfsFileSystem.available() ? new OpfsFileSystem() : new MemoryFileSystem();
   const base: Omit<Platform, 'ble'> = {
     log,
     timers: createHostTimers(log),
@@ -27,18 +32,17 @@ export function createBrowserPlatform(
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
-    downloader: {
-      download: () => ({
-        done: Promise.resolve(fail('unsupported', 'downloads are not available yet')),
-        cancel: () => {},
-      }),
+    downloader: new FetchDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
+    files,
+    // The inflater loads with the first archive, not with the app.
+    zip: {
+      extract: (zipPath, folder, opts) =>
+        import('../zip').then((m) => new m.DocumentZipExtractor(files).extract(zipPath, folder, opts)),
     },
-    // Private documents stay in memory until the firmware issue brings persistent files.
-    files: new MemoryFileSystem(),
-    zip: new UnavailableZip(),
     md5,
     nativeModules: { load: () => null },
     mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
+    wakeLock: new BrowserWakeLock(log),
   };
   return { ...base, ble: ble(base) };
 }

@@ -1,49 +1,73 @@
-import type { FileSystem, ZipExtractor } from '../files';
+import { type FileSystem, normPath } from '../files';
 import { fail, ok, okVoid, type Result } from '../result';
 
-/** Private documents kept in memory. */
+/** Private documents kept in memory; folders exist through the files below them. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
 
   async writeText(path: string, text: string): Promise<Result<void>> {
-    this.files.set(norm(path), new TextEncoder().encode(text));
+    this.files.set(normPath(path), new TextEncoder().encode(text));
     return okVoid;
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<Result<void>> {
-    this.files.set(norm(path), bytes.slice());
+    this.files.set(normPath(path), bytes.slice());
     return okVoid;
   }
   async readText(path: string, start = 0, end?: number): Promise<Result<string>> {
-    const bytes = this.files.get(norm(path));
+    const bytes = this.files.get(normPath(path));
     if (!bytes) return fail('not-found', `no file ${path}`);
     return ok(new TextDecoder().decode(bytes.subarray(start, end)));
   }
+  async readBytes(path: string, start = 0, end?: number): Promise<Result<Uint8Array>> {
+    const bytes = this.files.get(normPath(path));
+    if (!bytes) return fail('not-found', `no file ${path}`);
+    return ok(bytes.slice(start, end));
+  }
   async size(path: string): Promise<Result<number>> {
-    const bytes = this.files.get(norm(path));
+    const bytes = this.files.get(normPath(path));
     return bytes ? ok(bytes.length) : fail('not-found', `no file ${path}`);
   }
   async digest(path: string): Promise<Result<string>> {
-    const bytes = this.files.get(norm(path));
+    const bytes = this.files.get(normPath(path));
     if (!bytes) return fail('not-found', `no file ${path}`);
-    const hash = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
-    return ok([...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    const { sha256Hex } = await import('../sha256');
+    return ok(sha256Hex(bytes));
   }
   async exists(path: string): Promise<boolean> {
-    return this.files.has(norm(path));
+    const p = normPath(path);
+    return this.files.has(p) || this.below(p).length > 0;
   }
   async list(folder: string): Promise<Result<string[]>> {
-    const prefix = norm(folder).replace(/\/?$/, '/');
-    return ok([...this.files.keys()].filter((k) => k.startsWith(prefix)));
+    return ok(this.below(normPath(folder)));
   }
-}
-
-/** Refuses every archive until the files issue brings a real extractor. */
-export class UnavailableZip implements ZipExtractor {
-  async extract(): Promise<Result<string[]>> {
-    return fail('unsupported', 'zip extraction is not available');
+  async remove(path: string): Promise<Result<void>> {
+    const p = normPath(path);
+    this.files.delete(p);
+    for (const k of this.below(p)) this.files.delete(k);
+    return okVoid;
   }
-}
+  async move(from: string, to: string): Promise<Result<void>> {
+    const src = normPath(from);
+    const dst = normPath(to);
+    if (await this.exists(dst)) return fail('exists', `${to} already exists`);
+    const file = this.files.get(src);
+    if (file) {
+      this.files.delete(src);
+      this.files.set(dst, file);
+      return okVoid;
+    }
+    const below = this.below(src);
+    if (below.length === 0) return fail('not-found', `no file or folder ${from}`);
+    for (const k of below) {
+      const bytes = this.files.get(k)!;
+      this.files.delete(k);
+      this.files.set(dst + k.slice(src.length), bytes);
+    }
+    return okVoid;
+  }
 
-function norm(path: string): string {
-  return path.replace(/^\.?\/+/, '').replace(/\/+/g, '/');
+  private below(folder: string): string[] {
+    const prefix = folder === '' ? '' : `${folder}/`;
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix));
+  }
 }

@@ -6,13 +6,16 @@ import { MemoryLogger } from '../logger';
 import { md5 } from '../md5-noble';
 import { fail } from '../result';
 import type { SystemInfo } from '../sysinfo';
+import { DocumentZipExtractor } from '../zip';
 import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
-import { MemoryFileSystem, UnavailableZip } from './files';
+import { MemoryFileSystem } from './files';
 import { SimHttpClient } from './http';
 import { SimMapApp } from './mapApp';
+import { documentModuleLoader } from './native-module';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
+import { SimWakeLock } from './wake-lock';
 
 export interface SimPlatformOptions {
   clock?: ManualClock;
@@ -20,8 +23,12 @@ export interface SimPlatformOptions {
   backend?: MemoryBackend;
   ble?: BleCentral;
   http?: HttpClient;
-  downloader?: Downloader;
   system?: SystemInfo;
+  /**
+   * A downloader in place of the one that refuses every download: a scripted one, or one made over the phone's
+   * files (a real downloader over the local server).
+   */
+  downloader?: Downloader | ((files: MemoryFileSystem) => Downloader);
 }
 
 export type SimPlatform = Platform & {
@@ -33,6 +40,7 @@ export type SimPlatform = Platform & {
   geolocation: SimGeolocation;
   files: MemoryFileSystem;
   mapApp: SimMapApp;
+  wakeLock: SimWakeLock;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -41,6 +49,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const clock = opts.clock ?? new ManualClock(undefined, log);
   const backend = opts.backend ?? new MemoryBackend();
   const system = new SimSystem(opts.system);
+  const files = new MemoryFileSystem();
   return {
     log,
     clock,
@@ -51,17 +60,18 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     runtime: new SimRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     geolocation: new SimGeolocation(),
     http: opts.http ?? new SimHttpClient(),
-    downloader: opts.downloader ?? {
+    downloader: (typeof opts.downloader === 'function' ? opts.downloader(files) : opts.downloader) ?? {
       download: () => ({
         done: Promise.resolve(fail('unsupported', 'no downloads in the simulator')),
         cancel: () => {},
       }),
     },
-    files: new MemoryFileSystem(),
-    zip: new UnavailableZip(),
+    files,
+    zip: new DocumentZipExtractor(files),
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
-    nativeModules: { load: () => null },
     mapApp: new SimMapApp(system),
+    nativeModules: documentModuleLoader(files, 'QelModule'),
+    wakeLock: new SimWakeLock(),
   };
 }

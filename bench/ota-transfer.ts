@@ -1,0 +1,54 @@
+/**
+ * Firmware transfer: the firmware page's Update action (page, flow, link manager, toasts, files) on
+ * two 262 144-byte images over the simulated central with a fixed latency each way, beside the bare
+ * stop-and-wait loop over the same central and images, measured in the same run.
+ * Run with `npx tsx bench/ota-transfer.ts`.
+ */
+import { createServer } from 'vite';
+import { report } from './lib/report';
+
+type Lib = typeof import('./lib/ota-transfer-run');
+
+// The app's modules use Vite's import.meta features, so they are loaded through Vite.
+const vite = await createServer({
+  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  logLevel: 'error',
+});
+try {
+  const lib = (await vite.ssrLoadModule('/bench/lib/ota-transfer-run.ts')) as Lib;
+  for (const latency of [7.5, 15]) {
+    await lib.appTransfer(latency);
+    const app = await lib.appTransfer(latency);
+    const bare = await lib.bareTransfer(latency);
+    const roundTrip = 2 * latency;
+    const linkMs = app.frames * roundTrip;
+    const slowdown = app.simulatedMs / linkMs;
+    const cpuRatio = app.cpuMs / bare.cpuMs;
+    const share = app.cpuMs / (app.packages * roundTrip);
+    if (!app.ok || !bare.ok) console.log(`L = ${latency} ms: a transfer did not complete`);
+    report(`ota-transfer-L${latency}`, { value: 'app', baseline: 'bare loop' }, [
+      {
+        metric: 'simulated ms vs frames × 2L',
+        value: app.simulatedMs,
+        baseline: linkMs,
+        target: { text: '≤ 1.01', met: slowdown <= 1.01 },
+      },
+      {
+        metric: 'CPU ms, app vs bare loop',
+        value: app.cpuMs,
+        baseline: bare.cpuMs,
+        target: { text: '≤ 3', met: cpuRatio <= 3 },
+      },
+      {
+        metric: 'CPU ms vs packages × 2L',
+        value: app.cpuMs,
+        baseline: app.packages * roundTrip,
+        target: { text: '≤ 0.05', met: share <= 0.05 },
+      },
+    ]);
+  }
+} finally {
+  await vite.close();
+}

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../platform/sim/clock';
+import { MemoryFileSystem } from '../platform/sim/files';
+import { deviceFrame } from '../simulator';
+import { ab2hex, convertPack, FLOW_TIMING, hex2ab, strToHexCharCode, UpdateFlow } from './blueUpdate';
+import * as sendTools from './sendTools';
+import { hex } from './sendTools';
+import { checkVersionCode } from './utils';
+
+const FOLDER = 'dir/OTA';
+
+/** An image of `chars` hex characters whose byte k is k mod 256. */
+function image(chars: number): string {
+  return Array.from({ length: chars / 2 }, (_, k) => (k & 0xff).toString(16).padStart(2, '0')).join('');
+}
+
+async function setup(opts: { left?: string; right?: string; version?: string; master?: string } = {}) {
+  const clock = new ManualClock();
+  const files = new MemoryFileSystem();
+  await files.writeText(`${FOLDER}/l.txt`, opts.left ?? image(800));
+  await files.writeText(`${FOLDER}/r.txt`, opts.right ?? image(800));
+  await files.writeText(
+    `${FOLDER}/version.md`,
+    JSON.stringify({ leftPackage: 'l.txt', rightPackage: 'r.txt', version: opts.version ?? '1.0.3' }),
+  );
+  const sent: string[] = [];
+  const toasts: string[] = [];
+  const ends: boolean[] = [];
+  let writeOk = true;
+  const link = {
+    sendData: (f: Uint8Array) => {
+      sent.push(hex(f));
+      return Promise.resolve(writeOk);
+    },
+    getDeviceRealData: () => undefined,
+  };
+  const page = { $api: { msg: (t: string) => toasts.push(t), Util: { checkVersionCode } } };
+  const flow = new UpdateFlow({ files, timers: clock });
+  flow.listener = { onTransferEnd: (ok) => ends.push(ok) };
+  flow.init(opts.master ?? '00', '1.0.2', '1.0.2', link, sendTools, page, FOLDER, null);
+  await flow.otaInfo(FOLDER);
+  const reply = async (opcode: number, ...body: number[]) => {
+    const h = hex(deviceFrame(opcode, ...body));
+    flow.bleCallBackBlue(h.slice(2, 4), h.slice(6, 8), '', h);
+    await clock.flush();
+  };
+  return {
+    clock,
+    flow,
+    sent,
+    toasts,
+    ends,
+    reply,
+    failWrites: () => {
+      writeOk = false;
+    },
+  };
+}
+
+const ack = (side: number, n: number) => [0x68, side, 0x01, n >> 8, n & 0xff] as const;
+
+describe('update flow helpers', () => {
+  it.each([
+    ['hex2ab', hex2ab('0aFF'), Uint8Array.from([0x0a, 0xff])],
+    ['ab2hex', ab2hex([0x0a, 0xff]), '0aff'],
+    ['convertPack', convertPack('01', '2c'), 300],
+    ['strToHexCharCode A', strToHexCharCode('A'), [0x41]],
+    ['strToHexCharCode é', strToHexCharCode('é'), [0xc3, 0xa9]],
+    ['strToHexCharCode 中', strToHexCharCode('\u4e2d'), [0xe4, 0xb8, 0xad]],
+    ['strToHexCharCode surrogates', strToHexCharCode('😀'), [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+  ])('%s', (_, got, want) => {
+    expect(got).toEqual(want);
+  });
+});
+
+describe('update flow exchange', () => {
+  it('replays the whole exchange for master 00, reply by reply', async () => {
+    const { flow, sent, toasts, ends, reply, clock } = await setup();
+    expect(await flow.startTask()).toBe(true);
+    const img = image(800);
+    const pkg = (side: number, n: number, i: number) =>
+      hex(sendTools.makeMsgBluePackage(side, n, i, img.slice(2 * 188 * i, 2 * (188 * i + n))));
+    const rows: [reply: number[] | null, frame: string, toast: string | undefined][] = [
+      [null, hex(sendTools.makeMsgBlueSize(0x10, 3, 400, 1)), undefined],
+      [[0x67, 1], pkg(1, 188, 0), '右发送版本信息成功，开始传输数据'],
+      [[...ack(1, 1)], pkg(1, 188, 1), '右发送数据：1/3'],
+      [[...ack(1, 2)], pkg(1, 24, 2), '右发送数据：2/3'],
+      [[...ack(1, 3)], hex(sendTools.makeMsgBlueSize(0x10, 3, 400, 0)), '右发送数据成功，开始处理另一边'],
+      [[0x67, 0], pkg(0, 188, 0), '左发送版本信息成功，开始传输数据'],
+      [[...ack(0, 1)], pkg(0, 188, 1), '左发送数据：1/3'],
+      [[...ack(0, 2)], pkg(0, 24, 2), '左发送数据：2/3'],
+      [[...ack(0, 3)], 'aa690013', '发送数据完成，开始执行升级指令'],
+      [[0x69, 0x00, 0x01], 'aa66010011', undefined],
+    ];
+    for (const [r, frame, toast] of rows) {
+      if (r) await reply(r[0], ...r.slice(1));
+      expect(sent.at(-1)).toBe(frame);
+      if (toast) expect(toasts.at(-1)).toBe(toast);
+    }
+    expect(sent).toHaveLength(rows.length);
+    expect(toasts).not.toContain('升级成功');
+    flow.checkVersionReply('1.0.3', '1.0.3');
+    expect([toasts.at(-1), ends, flow.state]).toEqual(['升级成功', [true], 'idle']);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it.each([
+    [800, [188, 188, 24]],
+    [752, [188, 188]],
+    [754, [188, 188, 1]],
+  ])('cuts an image of %s characters into packages of %j bytes', async (chars, sizes) => {
+    const { flow, sent, reply } = await setup({ right: image(chars), master: '00' });
+    await flow.startTask();
+    await reply(0x67, 1);
+    for (let i = 1; i <= sizes.length; i++) await reply(...ack(1, i));
+    const packages = sent.filter((f) => f.startsWith('aa68')).map((f) => Number.parseInt(f.slice(8, 12), 16));
+    expect(packages).toEqual(sizes);
+  });
+
+  it.each([
+    ['1.0.3', '1003'],
+    ['2.1.12', '210c'],
+  ])('announces version %s as %s', async (version, bytes) => {
+    const { flow, sent } = await setup({ version });
+    await flow.startTask();
+    expect(sent[0].slice(6, 10)).toBe(bytes);
+  });
+
+  it.each([
+    ['01', undefined, '00', false],
+    ['02', 50, '01', true],
+    ['02', 0, '00', false],
+    ['03', undefined, '00', false],
+  ])('with master %s and left battery %s starts with side %s', async (master, battery, side, rightOk) => {
+    const { flow, sent } = await setup({ master });
+    flow.ble = { ...flow.ble!, getDeviceRealData: () => battery };
+    await flow.startTask();
+    expect(sent[0].slice(18, 20)).toBe(side);
+    expect(flow.rightOk).toBe(rightOk);
+  });
+
+  it('starts with the left earbud when the right is master', async () => {
+    const { flow, sent } = await setup({ master: '01' });
+    await flow.startTask();
+    expect(sent[0].slice(18, 20)).toBe('00');
+  });
+
+  it('ignores a stale or repeated acknowledgement and fails on one past the package sent', async () => {
+    const { flow, sent, reply, toasts, ends } = await setup();
+    await flow.startTask();
+    await reply(0x67, 1);
+    await reply(0x67, 1);
+    await reply(...ack(1, 1));
+    await reply(...ack(1, 1));
+    await reply(...ack(1, 0));
+    expect(sent.filter((f) => f.startsWith('aa68'))).toHaveLength(2);
+    await reply(...ack(1, 3));
+    expect([toasts.at(-1), ends, flow.state]).toEqual(['升级失败', [false], 'idle']);
+    await reply(...ack(1, 2));
+    expect(sent.filter((f) => f.startsWith('aa68'))).toHaveLength(2);
+  });
+
+  it('resends a refused or wrong-side package at most five times, then fails', async () => {
+    const { flow, sent, reply, toasts, ends, clock } = await setup();
+    await flow.startTask();
+    await reply(0x67, 1);
+    await reply(0x68, 0, 0x01, 0, 1);
+    expect(toasts.at(-1)).toBe('左发送第1包数据失败，重试');
+    for (let i = 0; i < 5; i++) await reply(0x68, 1, 0x00, 0, 0);
+    const zero = sent.filter((f) => f.startsWith('aa68')).length;
+    expect(zero).toBe(6);
+    expect([toasts.at(-1), ends]).toEqual(['升级失败', [false]]);
+    await clock.advance(60_000);
+    expect(sent.filter((f) => f.startsWith('aa68'))).toHaveLength(6);
+  });
+
+  it.each([
+    ['size frame', 0, 1 + FLOW_TIMING.sizeResends, FLOW_TIMING.sizeTimeoutMs],
+    ['package', 1, 1 + FLOW_TIMING.packageResends, FLOW_TIMING.packageTimeoutMs],
+  ])('times the %s out and resends it a bounded number of times', async (_, stage, sends, ms) => {
+    const { flow, sent, reply, toasts, clock } = await setup();
+    await flow.startTask();
+    if (stage === 1) await reply(0x67, 1);
+    const before = sent.length - 1;
+    await clock.advance(ms * (sends + 1));
+    expect(sent.length - before).toBe(sends);
+    expect(new Set(sent.slice(before))).toHaveProperty('size', 1);
+    expect(toasts.at(-1)).toBe('升级失败');
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('asks for the versions when the complete frame goes unanswered, and fails on old versions', async () => {
+    const { flow, sent, reply, toasts, clock } = await setup({ left: image(2), right: image(2) });
+    await flow.startTask();
+    await reply(0x67, 1);
+    await reply(...ack(1, 1));
+    await reply(0x67, 0);
+    await reply(...ack(0, 1));
+    expect(sent.at(-1)).toBe('aa690013');
+    await clock.advance(FLOW_TIMING.doneTimeoutMs);
+    expect(sent.at(-1)).toBe('aa66010011');
+    flow.checkVersionReply('1.0.3', '1.0.2');
+    expect(toasts.at(-1)).toBe('升级失败');
+  });
+
+  it('fails on a write the central reports as failed', async () => {
+    const { flow, toasts, ends, failWrites, clock } = await setup();
+    failWrites();
+    await flow.startTask();
+    await clock.flush();
+    expect([toasts.at(-1), ends]).toEqual(['升级失败', [false]]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['an odd image', { right: 'abc' }],
+    ['a non-hex image', { right: 'zz' }],
+    ['an image ending in a line end', { right: '0011\r\n' }],
+    ['an empty image', { right: '' }],
+    ['a version that does not fit', { version: '1.0.150' }],
+  ])('sends nothing for %s', async (_, opts) => {
+    const { flow, sent, toasts } = await setup(opts);
+    expect(await flow.startTask()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(['升级文件不存在，先下载']);
+  });
+
+  it('ignores a second start while a run is under way', async () => {
+    const { flow, sent } = await setup();
+    await flow.startTask();
+    expect(await flow.startTask()).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest } from '../../platform/http';
+import { SimHttpClient } from '../../platform/sim/http';
+import { deviceFrame } from '../../simulator';
+import { createFirmwareTestApp } from '../../testing/firmware';
+import { decodeVersionReply, packageRows, readEnvelope } from './firmwareRows';
+import type { OTAUpdatePage } from './OTAUpdate';
+
+const CLOUD = 'http://cloud.test/';
+const ENTRY = { versionKey: '1.0.0_1.0.5', downloadUrl: 'http://dl.test/a/pkg.zip' };
+
+/** The page on the simulated platform with a cloud that answers `body` to every package request. */
+async function open(body: string | 'network-error', device = {}) {
+  const requests: HttpRequest[] = [];
+  const http = new SimHttpClient().route(`${CLOUD}app-api/upgrade/bluetoothHardware`, (req) => {
+    requests.push(req);
+    return body === 'network-error' ? 'network-error' : { data: body };
+  });
+  const app = await createFirmwareTestApp(CLOUD, { http, device });
+  app.ctx.i18n.setLocale('en');
+  app.ctx.nav.navigateTo('/pages/home/deviceDetail');
+  app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+  const page = app.ctx.nav.top!.controller as OTAUpdatePage;
+  await app.advance(100);
+  return { app, page, requests };
+}
+
+describe('cloud answers and version replies', () => {
+  it.each<[string, unknown, unknown]>([
+    ['not JSON', { data: 'not json' }, undefined],
+    ['another status', { data: '{"status":500,"msg":"busy"}' }, { msg: 'busy' }],
+    ['data not a list', { data: '{"status":200,"data":{"a":1}}' }, { list: [] }],
+    ['a list', { data: '{"status":200,"data":[1]}' }, { list: [1] }],
+  ])('reads an envelope that is %s', (_, res, expected) => {
+    expect(readEnvelope(res as { data: string })).toEqual(expected);
+  });
+
+  it('lists only entries with a version key holding "_" and an http(s) address, naming the file for show', () => {
+    const rows = packageRows([
+      ENTRY,
+      { versionKey: '1.0.0', downloadUrl: 'http://dl.test/b.zip' },
+      { downloadUrl: 'http://dl.test/c.zip' },
+      { versionKey: '1.0.0_1.0.1' },
+      { versionKey: '1.0.0_1.0.1', downloadUrl: 'file:///etc/passwd' },
+      { versionKey: '1.0.0_1.0.1', downloadUrl: 'javascript:alert(1)' },
+      null,
+      { versionKey: '1.1.0_1.1.2', downloadUrl: 'https://dl.test/x/../n4.zip', sha256: 'AB'.repeat(32), size: 7 },
+    ]);
+    expect(rows.map((r) => [r.index, r.minversion, r.maxversion, r.fileName, r.sha256, r.size])).toEqual([
+      [0, '1.0.0', '1.0.5', 'pkg.zip', undefined, undefined],
+      [1, '1.1.0', '1.1.2', 'n4.zip', 'ab'.repeat(32), 7],
+    ]);
+  });
+
+  it.each([
+    ['aa660501131304 13', undefined],
+    ['aa66050113051304d3', { master: '01', leftVersion: '1.3.5', rightVersion: '1.3.4' }],
+    ['aa660502120a1012ff', { master: '02', leftVersion: '1.2.0', rightVersion: '1.0.12' }],
+  ])('decodes the version reply %s', (hexText, expected) => {
+    expect(decodeVersionReply(hexText.replace(' ', ''))).toEqual(expected);
+  });
+});
+
+describe('firmware page', () => {
+  it('asks the cloud with the lower version and shows the master by name', async () => {
+    const { page, requests } = await open(JSON.stringify({ status: 200, data: [ENTRY] }), {
+      master: 1,
+      leftVersion: '1.3.5',
+      rightVersion: '1.3.4',
+    });
+    expect(requests.map((r) => r.data?.version)).toEqual(['1.0.0', '1.3.4']);
+    expect(requests[1]).toMatchObject({
+      headers: { authorization: 'u-firmware-test' },
+      data: { phone: '13800000000', bindingDevice: 'AA:BB:CC:DD:EE:01', batchNumber: 'PC20210723001' },
+    });
+    expect(page.data.verobj.masterName).toBe('Right ear');
+    expect(page.data.updatePackageArr[0]).toMatchObject({ minversion: '1.0.0', maxversion: '1.0.5' });
+    expect(page.showUpdateButton).toBe(true);
+  });
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('with master byte %s offers the update button: %s', async (master, shown) => {
+    const { page } = await open(JSON.stringify({ status: 200, data: [ENTRY] }), { master });
+    expect(page.data.verobj.masterName).toBe('Stand alone');
+    expect(page.showUpdateButton).toBe(shown);
+  });
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['an empty list', '{"status":200,"data":[]}', undefined, true],
+    ['another status', '{"status":401,"msg":"please log in"}', 'please log in', true],
+    ['a body that is not JSON', '<html>', undefined, true],
+    ['a failed request', 'network-error', 'Get data failed!', true],
+  ])('after %s shows no update', async (_, body, toast, isLast) => {
+    const { app, page } = await open(body);
+    if (toast) expect(app.toasts().at(-1)).toBe(toast);
+    expect([page.data.isLast, page.showUpdateButton]).toEqual([isLast, false]);
+    if (body.includes('"data":[]')) expect(page.data.info).toBe('It is already the latest version');
+  });
+
+  it('ignores a version reply shorter than 9 bytes', async () => {
+    const { app, page } = await open('{"status":200,"data":[]}', { faults: { lostAckRate: 1 } });
+    app.central.notify(app.device.id, Uint8Array.from([0xaa, 0x66, 0x02, 0x00, 0x10, 0x22]));
+    await app.advance(10);
+    expect(page.data.verobj).toEqual({});
+  });
+
+  it('sends nothing to the cloud without a stored user id', async () => {
+    const requests: HttpRequest[] = [];
+    const http = new SimHttpClient().route(CLOUD, (req) => {
+      requests.push(req);
+      return { data: '{}' };
+    });
+    const app = await createFirmwareTestApp(CLOUD, { http });
+    app.ctx.store.writeSync('userInfo', '');
+    app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+    await app.advance(100);
+    expect(requests).toEqual([]);
+  });
+
+  it('says "Bluetooth Disconnect" and goes home 28 ms later when shown without a connection', async () => {
+    const { app } = await open('{"status":200,"data":[]}');
+    app.ctx.store.writeSync('lineState', false);
+    app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    await app.advance(27);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
+    await app.advance(1);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    expect(app.ctx.blue.registeredReceiver).toBeNull();
+  });
+
+  it('shows Upgrade failed and goes back 2000 ms after a device error reply', async () => {
+    const { app } = await open('{"status":200,"data":[]}');
+    app.central.notify(app.device.id, deviceFrame(0x00, 0x01, 0x01));
+    await app.advance(10);
+    expect(app.toasts().at(-1)).toBe('Upgrade failed. Please restart the headset and upgrade again');
+    await app.advance(1980);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
+    await app.advance(20);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/deviceDetail');
+  });
+
+  it('keeps one watcher when shown again and clears the receiver when closed', async () => {
+    const { app, page } = await open('{"status":200,"data":[]}');
+    page.onShow();
+    page.onShow();
+    await app.advance(100);
+    expect(app.ctx.blue.registeredReceiver).toBe(page);
+    app.ctx.store.writeSync('lineState', false);
+    await app.advance(3000);
+    expect(app.toasts().filter((t) => t === 'Bluetooth Disconnect')).toHaveLength(1);
+    expect(app.ctx.blue.registeredReceiver).toBeNull();
+    expect(page.data.checkLineStateTimer).toBe(0);
+  });
+});
