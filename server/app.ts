@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { appApiRoutes } from './routes/app-api';
+import { hotUpdateRoutes } from './routes/hot-update';
 import { staticRoutes } from './routes/static';
 import { amapRoutes } from './routes/svc-amap';
 import { weatherRoutes } from './routes/svc-weather';
@@ -51,6 +52,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(appApiRoutes, ctx);
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
+  app.register(hotUpdateRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

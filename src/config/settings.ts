@@ -26,6 +26,8 @@ export interface Settings {
   bleServices: string[];
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
+  /** Public key (Ed25519, 64 hex digits) that self-update packages must be signed with; empty trusts none. */
+  updatePublicKey: string;
   /** The account of the diagnostic pages. */
   testAccount: { phone: string; password: string };
 }
@@ -71,6 +73,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
+    updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),
     testAccount: { phone: text('VITE_TEST_PHONE', ''), password: text('VITE_TEST_PASSWORD', '') },
     ...overrides,
   };

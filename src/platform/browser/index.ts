@@ -14,12 +14,14 @@ import { createHostTimers } from './timers';
 export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCentral): Platform {
   const log = consoleLogger;
   const store = createBrowserStore(log);
+  // Private documents stay in memory until the firmware issue brings persistent files.
+  const files = new MemoryFileSystem();
   const base: Omit<Platform, 'ble'> = {
     log,
     timers: createHostTimers(log),
     store,
     system: new BrowserSystem(),
-    runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store),
+    runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store, files),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
     downloader: {
@@ -28,8 +30,7 @@ export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCent
         cancel: () => {},
       }),
     },
-    // Private documents stay in memory until the firmware issue brings persistent files.
-    files: new MemoryFileSystem(),
+    files,
     zip: new UnavailableZip(),
     md5,
     nativeModules: { load: () => null },

@@ -18,6 +18,14 @@ export class MemoryFileSystem implements FileSystem {
     if (!bytes) return fail('not-found', `no file ${path}`);
     return ok(new TextDecoder().decode(bytes.subarray(start, end)));
   }
+  async readBytes(path: string): Promise<Result<Uint8Array>> {
+    const bytes = this.files.get(norm(path));
+    return bytes ? ok(bytes.slice()) : fail('not-found', `no file ${path}`);
+  }
+  async remove(path: string): Promise<Result<void>> {
+    this.files.delete(norm(path));
+    return okVoid;
+  }
   async size(path: string): Promise<Result<number>> {
     const bytes = this.files.get(norm(path));
     return bytes ? ok(bytes.length) : fail('not-found', `no file ${path}`);
