@@ -32,7 +32,10 @@ function appPackage(marker: string): Uint8Array {
 async function install(page: Page, zip: Uint8Array): Promise<{ ok: boolean }> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   return page.evaluate(async (bytes) => {
-    const { ctx } = (globalThis as unknown as { velmoDemo: { ctx: any } }).velmoDemo;
+    type Files = { writeBytes(p: string, b: Uint8Array): Promise<unknown> };
+    type Runtime = { installPackage(p: string): Promise<{ ok: boolean }> };
+    const { ctx } = (globalThis as unknown as { velmoDemo: { ctx: { platform: { files: Files; runtime: Runtime } } } })
+      .velmoDemo;
     await ctx.platform.files.writeBytes('hot/package.zip', new Uint8Array(bytes));
     const res = await ctx.platform.runtime.installPackage('hot/package.zip');
     return { ok: res.ok };

@@ -74,7 +74,13 @@ function fetchDownloader(p: SimPlatform): Downloader & { urls: string[] } {
 function recordingHttp(): HttpClient & { requests: HttpRequest[] } {
   const real = new FetchHttpClient();
   const requests: HttpRequest[] = [];
-  return { requests, request: (req) => (requests.push(req), real.request(req)) };
+  return {
+    requests,
+    request: (req) => {
+      requests.push(req);
+      return real.request(req);
+    },
+  };
 }
 
 function setup(platform: PlatformName = 'android', limit?: number) {
