@@ -10,6 +10,7 @@ import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
 import { downloadSiteRoutes } from './routes/download-site';
 import { firmwareRoutes } from './routes/firmware';
+import { hotUpdateRoutes } from './routes/hot-update';
 import { hybridRoutes } from './routes/hybrid';
 import { legalRoutes } from './routes/legal';
 import { pairingVideoRoutes } from './routes/pairing-video';
@@ -121,6 +122,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(tileRoutes, ctx);
   app.register(downloadSiteRoutes, ctx);
   app.register(hybridRoutes, ctx);
+  app.register(hotUpdateRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
 }

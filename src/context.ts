@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { type Api, createApi } from './common/api';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
+import { createHotUpdateCheck } from './common/hotUpdate';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
@@ -55,7 +56,24 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     baseUrl: settings.apiBaseUrl,
     toLogin: () => nav.redirectTo('/pages/common/login'),
   });
-  const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings });
+  const hotUpdate = createHotUpdateCheck({
+    http: platform.http,
+    downloader: platform.downloader,
+    runtime: platform.runtime,
+    store,
+    log,
+    now: () => timers.now(),
+    platform: () => platform.system.platformName(),
+    downloadBase: () => settings.downloadBase,
+    publicKeyHex: () => settings.updatePublicKey,
+    readFile: (path) => platform.files.readBytes(path),
+    removeFile: async (path) => {
+      await platform.files.remove(path);
+    },
+    // The utilities below own the cache clearing; the check runs long after both exist.
+    clearServerCache: () => util.clearServerCache(),
+  });
+  const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings, hotUpdate });
   const location = createLocationHelpers({ store, http, settings, log });
   const $api = createApi({
     store,

@@ -5,6 +5,7 @@ import { loadSettings } from './config/settings';
 import { createAppContext } from './context';
 import { launch } from './launch';
 import { createController } from './pages';
+import { startServiceWorker } from './platform/browser/installer';
 import { createPlatform } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 
@@ -25,3 +26,5 @@ watchEffect(() => {
   document.documentElement.lang = code === 'jp' ? 'ja' : code;
 });
 app.mount('#app');
+// After the mount: a package that got this far confirms itself to the service worker.
+startServiceWorker(ctx.log);

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../platform/store';
 import type { Timers } from '../platform/timers';
 import { hex2int } from './bluebooth-util';
 import { objIsEmpty } from './empty';
+import type { HotUpdateCheck } from './hotUpdate';
 
 /** Control page of each protocol version; any other version opens the function-setting page. */
 const DETAIL_PAGE_BY_VERSION: [version: string, path: string][] = [
@@ -96,6 +97,8 @@ export interface UtilDeps {
   runtime: AppRuntime;
   md5: Md5;
   settings: Settings;
+  /** The self-update check; wired by the app context, absent where nothing can be installed. */
+  hotUpdate?: HotUpdateCheck;
 }
 
 /** The common utilities offered to pages as `$api.Util`. */
@@ -122,6 +125,9 @@ export function createUtils(deps: UtilDeps) {
       );
     },
     baseOss: (): string => deps.settings.downloadBase,
+    /** Looks for a newer script package and installs it (the my page's version row). */
+    checkhotUpdate: (current: string, onDescription: (d: unknown) => void, onNoUpdate: () => void): Promise<void> =>
+      deps.hotUpdate ? deps.hotUpdate(current, onDescription, onNoUpdate) : Promise.resolve(),
   };
 }
 

@@ -32,6 +32,8 @@ export interface Settings {
   bleServices: string[];
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
+  /** Public key (Ed25519, 64 hex digits) that self-update packages must be signed with; empty trusts none. */
+  updatePublicKey: string;
   /** The account of the diagnostic pages; development builds only (a production build has none). */
   testAccount: { phone: string; password: string };
   /** Where the find page centres its map when no position is stored. */
@@ -116,6 +118,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
+    updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),
     testAccount: testAccount(),
     // Shenzhen Futian, one of the places the local stand-ins know.
     findDefaultPosition: position('VITE_FIND_DEFAULT_POSITION', { latitude: 22.5431, longitude: 114.0579 }),

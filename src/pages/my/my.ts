@@ -1,5 +1,5 @@
 import { MyLangeController } from '../../components/MyLange';
-import { hotAndroidVersion, hotIosVersion } from '../../config/app';
+import { builtInVersion } from '../../config/app';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
 
@@ -42,15 +42,13 @@ export class MyPage extends VelmoPage<MyData> {
   constructor(ctx: AppContext, deps: MyPageDeps = {}) {
     super(ctx, { isLogin: false, userName: '', noticeSet: 1, currentVersion: '1.0.0' });
     this.picker = new MyLangeController(ctx, '', (code) => this.langClick(code));
-    // Until the self-update lands, a tap on the version row only notes that it was asked for.
     this.checkUpdateWith =
-      deps.checkUpdate ?? ((version) => ctx.log.info(`update check for ${version}: not available in this build`));
+      deps.checkUpdate ??
+      ((version, onDescription, onNoUpdate) => void ctx.$api.Util.checkhotUpdate(version, onDescription, onNoUpdate));
   }
 
   override onLoad(): void {
-    const platform = this.ctx.platform.system.platformName();
-    if (platform === 'android') this.data.currentVersion = hotAndroidVersion;
-    else if (platform === 'ios') this.data.currentVersion = hotIosVersion;
+    this.data.currentVersion = builtInVersion(this.ctx.platform.system.platformName());
     void this.ctx.store.read('noticeSet').then((stored) => {
       if (stored !== '') this.data.noticeSet = noticeFrom(stored);
     });

@@ -29,7 +29,7 @@ export function createBrowserPlatform(
     timers: createHostTimers(log),
     store,
     system,
-    runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store),
+    runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store, files),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
     downloader: new FetchDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),

@@ -1,8 +1,10 @@
+import type { FileSystem } from '../files';
 import type { Geolocation, Position } from '../geolocation';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { AppInfo, AppRuntime } from '../runtime';
 import type { KeyValueStore } from '../store';
 import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
+import { installScriptPackage } from './installer';
 
 function detectPlatform(): PlatformName {
   const ua = globalThis.navigator?.userAgent ?? '';
@@ -51,13 +53,14 @@ export class BrowserRuntime implements AppRuntime {
   constructor(
     private readonly info: AppInfo,
     private readonly store: KeyValueStore,
+    private readonly files: FileSystem,
   ) {}
   appInfo(): AppInfo {
     return { ...this.info };
   }
-  async installPackage(): Promise<Result<void>> {
-    // A web app updates by reloading its pages from the server.
-    return okVoid;
+  /** Hands a verified script package to the service worker, which serves it from the next load on. */
+  installPackage(filePath: string): Promise<Result<void>> {
+    return installScriptPackage(this.files, filePath);
   }
   restart(): void {
     globalThis.location?.reload();

@@ -33,6 +33,8 @@ export class SimSystem implements SystemServices {
 export class SimRuntime implements AppRuntime {
   readonly installed: string[] = [];
   restarts = 0;
+  /** Makes the next installs fail, as a phone that cannot unpack the package would. */
+  failInstall = false;
   constructor(
     private readonly info: AppInfo,
     private readonly id = 'sim-phone-0001',
@@ -41,6 +43,7 @@ export class SimRuntime implements AppRuntime {
     return { ...this.info };
   }
   async installPackage(filePath: string): Promise<Result<void>> {
+    if (this.failInstall) return fail('install', 'the simulated install failed');
     this.installed.push(filePath);
     return okVoid;
   }
