@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { type Api, createApi } from './common/api';
+import { BatteryMonitor } from './common/batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
@@ -34,6 +35,8 @@ export interface AppContext {
   $api: Api;
   /** The link manager: the one owner of the adapter and the connection. */
   blue: BlueUtil;
+  /** Live battery levels, their history and the low-battery notice. */
+  battery: BatteryMonitor;
   published: Published;
 }
 
@@ -72,6 +75,8 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     setPlayState: (playing) => state.setPlayState(playing),
     log,
   });
+  const i18n = createLookup(log, 'zh');
+  const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
   Object.assign(ctx, {
     platform,
     settings,
@@ -80,11 +85,12 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     store,
     ui,
     nav,
-    i18n: createLookup(log, 'zh'),
+    i18n,
     state,
     http,
     $api,
     blue,
+    battery,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
   } satisfies AppContext);
   return ctx;

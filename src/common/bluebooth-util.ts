@@ -106,6 +106,7 @@ export class BlueUtil {
   private readonly record = new Map<string, number>();
   private operateThat: BlueReceiver | null = null;
   private handlers: Unsubscribe[] = [];
+  private readonly recordListeners = new Set<(field: string, value: number) => void>();
 
   constructor(private readonly deps: BlueUtilDeps) {}
 
@@ -312,6 +313,15 @@ export class BlueUtil {
   private store(fields: readonly string[], value: string): void {
     const n = hex2int(value);
     for (const field of fields) this.record.set(field, n);
+    for (const listener of this.recordListeners) {
+      for (const field of fields) this.guard('record listener', () => listener(field, n));
+    }
+  }
+
+  /** Tells `listener` of every value the real-data record takes in, as it arrives; returns the unsubscribe. */
+  onRecordChange(listener: (field: string, value: number) => void): () => void {
+    this.recordListeners.add(listener);
+    return () => this.recordListeners.delete(listener);
   }
 
   /** The family is decided anew for each notification from the stored `lineinDevice`. */

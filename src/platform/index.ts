@@ -5,6 +5,7 @@ import type { Downloader, HttpClient } from './http';
 import type { Logger } from './logger';
 import type { Md5 } from './md5';
 import type { NativeModuleLoader } from './native-module';
+import type { SystemNotifications } from './notifications';
 import type { AppRuntime } from './runtime';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './sysinfo';
@@ -25,4 +26,5 @@ export interface Platform {
   md5: Md5;
   ble: BleCentral;
   nativeModules: NativeModuleLoader;
+  notifications: SystemNotifications;
 }

@@ -6,6 +6,7 @@ import { md5 } from '../md5-noble';
 import { fail } from '../result';
 import { MemoryFileSystem, UnavailableZip } from '../sim/files';
 import { FetchHttpClient } from './http';
+import { BrowserNotifications } from './notifications';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
@@ -33,6 +34,7 @@ export function createBrowserPlatform(ble: (p: Omit<Platform, 'ble'>) => BleCent
     zip: new UnavailableZip(),
     md5,
     nativeModules: { load: () => null },
+    notifications: new BrowserNotifications(),
   };
   return { ...base, ble: ble(base) };
 }

@@ -10,6 +10,7 @@ import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
 import { MemoryFileSystem, UnavailableZip } from './files';
 import { SimHttpClient } from './http';
+import { SimNotifications } from './notifications';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
 
@@ -30,6 +31,7 @@ export type SimPlatform = Platform & {
   runtime: SimRuntime;
   geolocation: SimGeolocation;
   files: MemoryFileSystem;
+  notifications: SimNotifications;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -58,5 +60,6 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
     nativeModules: { load: () => null },
+    notifications: new SimNotifications(),
   };
 }
