@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { type Api, createApi } from './common/api';
+import { BatteryMonitor } from './common/batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import { createHotUpdateCheck } from './common/hotUpdate';
 import { createLocationHelpers } from './common/location';
@@ -37,6 +38,8 @@ export interface AppContext {
   $api: Api;
   /** The link manager: the one owner of the adapter and the connection. */
   blue: BlueUtil;
+  /** Live battery levels, their history and the low-battery notice. */
+  battery: BatteryMonitor;
   published: Published;
 }
 
@@ -94,6 +97,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     setPlayState: (playing) => state.setPlayState(playing),
     log,
   });
+  const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
   Object.assign(ctx, {
     platform,
     settings,
@@ -107,6 +111,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     http,
     $api,
     blue,
+    battery,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
   } satisfies AppContext);
   return ctx;

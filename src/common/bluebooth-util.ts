@@ -116,6 +116,7 @@ export class BlueUtil {
   private reopenWhenAvailable = false;
   /** The open in flight: a second `init` meanwhile waits for it rather than opening twice. */
   private opening: Promise<boolean> | null = null;
+  private readonly recordListeners = new Set<(field: string, value: number) => void>();
 
   constructor(private readonly deps: BlueUtilDeps) {
     deps.ble.onAvailability((a) => this.guard('availability', () => this.onAvailabilityChange(a)));
@@ -385,6 +386,15 @@ export class BlueUtil {
   private store(fields: readonly string[], value: string): void {
     const n = hex2int(value);
     for (const field of fields) this.record.set(field, n);
+    for (const listener of this.recordListeners) {
+      for (const field of fields) this.guard('record listener', () => listener(field, n));
+    }
+  }
+
+  /** Tells `listener` of every value the real-data record takes in, as it arrives; returns the unsubscribe. */
+  onRecordChange(listener: (field: string, value: number) => void): () => void {
+    this.recordListeners.add(listener);
+    return () => this.recordListeners.delete(listener);
   }
 
   /** The family is decided anew for each notification from the stored `lineinDevice`. */

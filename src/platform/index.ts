@@ -6,6 +6,7 @@ import type { Logger } from './logger';
 import type { MapApp } from './mapApp';
 import type { Md5 } from './md5';
 import type { NativeModuleLoader } from './native-module';
+import type { SystemNotifications } from './notifications';
 import type { AppRuntime } from './runtime';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './sysinfo';
@@ -30,4 +31,5 @@ export interface Platform {
   /** Opens a place in the phone's map application. */
   mapApp: MapApp;
   wakeLock: ScreenWakeLock;
+  notifications: SystemNotifications;
 }

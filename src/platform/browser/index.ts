@@ -8,6 +8,7 @@ import { ZIP_LIMITS } from '../zip-limits';
 import { FetchDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import { BrowserMapApp } from './mapApp';
+import { BrowserNotifications } from './notifications';
 import { OpfsFileSystem } from './opfs';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(
     nativeModules: { load: () => null },
     mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
     wakeLock: new BrowserWakeLock(log),
+    notifications: new BrowserNotifications(),
   };
   return { ...base, ble: ble(base) };
 }

@@ -13,6 +13,7 @@ import { MemoryFileSystem } from './files';
 import { SimHttpClient } from './http';
 import { SimMapApp } from './mapApp';
 import { documentModuleLoader } from './native-module';
+import { SimNotifications } from './notifications';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
 import { SimWakeLock } from './wake-lock';
@@ -41,6 +42,7 @@ export type SimPlatform = Platform & {
   files: MemoryFileSystem;
   mapApp: SimMapApp;
   wakeLock: SimWakeLock;
+  notifications: SimNotifications;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -73,5 +75,6 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     mapApp: new SimMapApp(system),
     nativeModules: documentModuleLoader(files, 'QelModule'),
     wakeLock: new SimWakeLock(),
+    notifications: new SimNotifications(),
   };
 }

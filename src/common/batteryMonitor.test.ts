@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { Home2Page } from '../pages/home/home2';
+import { deviceFrame } from '../simulator';
+import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../testing/devices';
+
+async function connect(app: DeviceTestApp, device: { id: string; name: string }) {
+  app.ctx.store.writeSync('myConnectDeviceList', knownDevices(device));
+  app.ctx.nav.switchTab('/pages/home/home2');
+  const home = app.ctx.nav.top!.controller as Home2Page;
+  await app.advance(100);
+  home.devClick(home.data.connectDeviceList.at(-1)!);
+  await app.advance(2500);
+  expect(app.ctx.store.readSync('lineState')).toBe(true);
+}
+
+const report = (app: DeviceTestApp, id: string, opcode: number, level: number) =>
+  app.central.notify(id, deviceFrame(opcode, level));
+
+describe('the battery monitor', () => {
+  it('keeps the levels live and records them under the device id', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 90, rightBattery: 85 }] });
+    await connect(app, QPRO);
+    report(app, QPRO.id, 0x32, 62);
+    await app.advance(1);
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: QPRO.id, left: 62 });
+    const history = app.ctx.battery.historyOf(QPRO.id);
+    expect(history.L.at(-1)?.[1]).toBe(62);
+    expect(history.S).toEqual([]);
+  });
+
+  it('takes a speaker level as one side', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...Q8P, leftBattery: 76 }] });
+    await connect(app, Q8P);
+    report(app, Q8P.id, 0x28, 40);
+    await app.advance(1);
+    const history = app.ctx.battery.historyOf(Q8P.id);
+    expect(history.S.at(-1)?.[1]).toBe(40);
+    expect(history.L).toEqual([]);
+  });
+
+  it.each([
+    ['allowed and granted', 1, 'granted', true],
+    ['allowed, never asked', '', 'default', false],
+    ['allowed and denied', 1, 'denied', false],
+    ['not allowed', 0, 'granted', false],
+  ] as const)(
+    'a fall below 20 %% shows the banner; %s: system notification %s',
+    async (_case, noticeSet, permission, system) => {
+      const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 90, rightBattery: 85 }] });
+      app.ctx.store.writeSync('noticeSet', noticeSet);
+      app.platform.notifications.state = permission;
+      await connect(app, QPRO);
+      report(app, QPRO.id, 0x32, 18);
+      await app.advance(1);
+      expect(app.ctx.battery.banner).toEqual({ visible: true, text: 'Velmo-Q Pro: left earbud at 18 %' });
+      expect(app.platform.notifications.shown).toEqual(
+        system ? [{ title: 'Velmo Connect', body: 'Velmo-Q Pro: left earbud at 18 %' }] : [],
+      );
+      await app.advance(8000);
+      expect(app.ctx.battery.banner.visible).toBe(false);
+    },
+  );
+
+  it('says it in Chinese for a Chinese user, and once per threshold', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 90, rightBattery: 85 }], locale: 'zh' });
+    await connect(app, QPRO);
+    report(app, QPRO.id, 0x33, 19);
+    await app.advance(1);
+    expect(app.ctx.battery.banner.text).toBe('Velmo-Q Pro：右耳电量 19%');
+    app.ctx.battery.dismissBanner();
+    report(app, QPRO.id, 0x33, 21);
+    report(app, QPRO.id, 0x33, 19);
+    await app.advance(1);
+    expect(app.ctx.battery.banner.visible).toBe(false);
+  });
+
+  it('asks for the permission only when the user allows notifications', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    expect(app.platform.notifications.requests).toBe(0);
+    await app.ctx.battery.onNotificationsAllowed();
+    await app.ctx.battery.onNotificationsAllowed();
+    expect(app.platform.notifications.requests).toBe(1);
+  });
+
+  it('forgets a removed device', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 90, rightBattery: 85 }] });
+    await connect(app, QPRO);
+    report(app, QPRO.id, 0x32, 15);
+    await app.advance(1);
+    await app.ctx.battery.forget(QPRO.id);
+    expect(app.ctx.battery.historyOf(QPRO.id)).toEqual({ L: [], R: [], S: [] });
+    expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).toBe('');
+  });
+});
