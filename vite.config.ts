@@ -78,7 +78,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    setupFiles: ['src/testing/catalogues-setup.ts'],
+    setupFiles: ['src/testing/catalogues-setup.ts', 'src/testing/pages-setup.ts'],
     environment: 'node',
     pool: 'threads',
   },

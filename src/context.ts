@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { type Api, createApi } from './common/api';
 import { BatteryMonitor } from './common/batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
-import { createHotUpdateCheck } from './common/hotUpdate';
+import type { HotUpdateCheck, HotUpdateDeps } from './common/hotUpdate';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
@@ -59,7 +59,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     baseUrl: settings.apiBaseUrl,
     toLogin: () => nav.redirectTo('/pages/common/login'),
   });
-  const hotUpdate = createHotUpdateCheck({
+  const hotDeps: HotUpdateDeps = {
     http: platform.http,
     downloader: platform.downloader,
     runtime: platform.runtime,
@@ -75,7 +75,13 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     },
     // The utilities below own the cache clearing; the check runs long after both exist.
     clearServerCache: () => util.clearServerCache(),
-  });
+  };
+  // The update check and its signature code load on the first tap of the version row, not with the first script.
+  let hotCheck: Promise<HotUpdateCheck> | undefined;
+  const hotUpdate: HotUpdateCheck = (current, onDescription, onNoUpdate) => {
+    hotCheck ??= import('./common/hotUpdate').then((m) => m.createHotUpdateCheck(hotDeps));
+    return hotCheck.then((check) => check(current, onDescription, onNoUpdate));
+  };
   const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings, hotUpdate });
   const location = createLocationHelpers({ store, http, settings, log });
   const $api = createApi({

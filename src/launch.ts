@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { isCatalogueLoaded, isLangCode } from './lang';
+import { isLangCode, languageDataLoaded, loadLanguageData } from './lang';
 import { ENTRY_PAGE } from './platform/screens/registry';
 
 /** What the app does once when its process starts, in order, ending with the entry page. */
@@ -11,17 +11,21 @@ export function launch(ctx: AppContext): void {
   store.writeSync('lineState', false);
   store.writeSync('initState', false);
   const lang = store.readSync('localeLan');
-  if (isLangCode(lang) && !isCatalogueLoaded(lang)) {
-    // The first screen is drawn in the stored language, so it waits for that language's catalogue.
-    void ctx.i18n.useLocale(lang).then((used) => {
-      if (!used) log.warn(`the catalogue of ${lang} could not be loaded; staying with zh`);
-      openFirstScreen(ctx);
-    });
+  if (!isLangCode(lang) && lang !== '') {
+    log.warn(`localeLan holds an unknown language ${JSON.stringify(lang)}; staying with zh`);
+  }
+  const code = isLangCode(lang) ? lang : 'zh';
+  if (languageDataLoaded(code)) {
+    ctx.i18n.setLocale(code);
+    openFirstScreen(ctx);
     return;
   }
-  if (isLangCode(lang)) ctx.i18n.setLocale(lang);
-  else if (lang !== '') log.warn(`localeLan holds an unknown language ${JSON.stringify(lang)}; staying with zh`);
-  openFirstScreen(ctx);
+  // The first screen is drawn in the stored language, so it waits for that language's texts (and the fallbacks).
+  void loadLanguageData(code, log).then((all) => {
+    if (!ctx.i18n.setLocale(code)) log.warn(`the catalogue of ${code} could not be loaded; staying with zh`);
+    else if (!all) log.warn(`some texts of ${code} could not be loaded`);
+    openFirstScreen(ctx);
+  });
 }
 
 function openFirstScreen(ctx: AppContext): void {

@@ -284,8 +284,8 @@ describe('the rules of the check', () => {
     ['a signature that is not base64', { description: { ...good(), signature: '!!!' } }],
     ['no SHA-256', { description: { version: '9.0.3' } }],
     ['an empty package', { bytes: new Uint8Array() }],
-  ])('refuses %s', (_case, change) => {
-    const res = verifyHotPackage({
+  ])('refuses %s', async (_case, change) => {
+    const res = await verifyHotPackage({
       description: { ...good(), sha256: digest },
       fileName: ANDROID,
       bytes,

@@ -1,4 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { Downloader, HttpClient } from '../platform/http';
@@ -82,7 +81,7 @@ export interface VerifyInput {
 }
 
 /** Checks a downloaded package against its description: size, digest and signature. */
-export function verifyHotPackage(input: VerifyInput): Result<void> {
+export async function verifyHotPackage(input: VerifyInput): Promise<Result<void>> {
   const { description, fileName, bytes, publicKeyHex, limit = HOT_PACKAGE_LIMIT } = input;
   if (!/^[0-9a-f]{64}$/i.test(publicKeyHex)) return fail('no-key', 'no valid update public key is configured');
   if (bytes.length === 0 || bytes.length > limit) return fail('size', `package of ${bytes.length} bytes`);
@@ -105,6 +104,8 @@ export function verifyHotPackage(input: VerifyInput): Result<void> {
   const message = new TextEncoder().encode(signedText(fileName, version, digest));
   let valid = false;
   try {
+    // The curve code is needed only here, once per update: it stays out of the first script.
+    const { ed25519 } = await import('@noble/curves/ed25519.js');
     valid = ed25519.verify(signature, message, hexToBytes(publicKeyHex));
   } catch {
     valid = false;
@@ -183,7 +184,7 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
     }
     const bytes = await deps.readFile(file);
     const verified = bytes.ok
-      ? verifyHotPackage({
+      ? await verifyHotPackage({
           description,
           fileName,
           bytes: bytes.value,

@@ -293,7 +293,8 @@ const allTexts = (lang: LangCode): [string, string][] =>
 
 describe('catalogue layout', () => {
   it('installs the five languages', () => {
-    expect(Object.keys(CATALOGUES)).toEqual(LANGUAGES);
+    // Catalogues arrive in whatever order their loads finish.
+    expect(Object.keys(CATALOGUES).sort()).toEqual([...LANGUAGES].sort());
   });
 
   it.each(ALL)('%s has its groups, its keys in catalogue order and the counts of the table', (lang) => {

@@ -16,26 +16,46 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
 /*
  * The app writes some texts as fixed Chinese literals rather than catalogue keys (link-manager toasts, labels of
  * the control pages, the shop's title buttons). Each area keeps its renderings in its own file under ./fixed/,
- * exporting the table as default; they are merged here, keyed by the literal.
+ * exporting the table as default; they are merged here, keyed by the literal. They load beside the catalogues
+ * at launch, not with the first script.
  */
-const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts', { eager: true });
+const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts');
 
-function merge(): Map<string, FixedRendering> {
-  const all = new Map<string, FixedRendering>();
-  for (const [file, mod] of Object.entries(modules)) {
-    for (const [literal, rendering] of Object.entries(mod.default)) {
-      const before = all.get(literal);
-      if (before && before.en !== rendering.en) {
-        console.warn(`fixed texts: "${literal}" has two English renderings (${file})`);
-      }
-      all.set(literal, rendering);
-    }
-  }
-  return all;
+const merged = new Map<string, FixedRendering>();
+let loaded = false;
+let loading: Promise<void> | undefined;
+
+/** Every fixed literal with its renderings, once `loadFixedTexts` has settled. */
+export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merged;
+
+export function fixedTextsLoaded(): boolean {
+  return loaded;
 }
 
-/** Every fixed literal with its renderings. */
-export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merge();
+/** Loads and merges the areas' tables; later calls share the first load. */
+export function loadFixedTexts(): Promise<void> {
+  loading ??= Promise.all(
+    Object.entries(modules).map(([file, load]) => load().then((mod) => [file, mod.default] as const)),
+  ).then(
+    (tables) => {
+      for (const [file, table] of tables.sort((a, b) => a[0].localeCompare(b[0]))) {
+        for (const [literal, rendering] of Object.entries(table)) {
+          const before = merged.get(literal);
+          if (before && before.en !== rendering.en) {
+            console.warn(`fixed texts: "${literal}" has two English renderings (${file})`);
+          }
+          merged.set(literal, rendering);
+        }
+      }
+      loaded = true;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /**
  * The text a user of `lang` sees for a fixed Chinese literal: the literal itself in Chinese, its rendering in

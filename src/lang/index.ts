@@ -2,10 +2,8 @@ import { type Ref, ref } from 'vue';
 import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
-import { en } from './en';
-import { fixedIn } from './fixed';
+import { fixedIn, fixedTextsLoaded, loadFixedTexts } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
-import { zh } from './zh';
 
 export type { Catalogue } from './catalogue';
 
@@ -13,11 +11,14 @@ export type LangCode = 'zh' | 'en' | 'jp' | 'de' | 'it';
 export const LANGUAGES: readonly LangCode[] = ['zh', 'en', 'jp', 'de', 'it'];
 
 /*
- * Chinese (the language at start) and English (the first fallback) come with the app's first script; Japanese,
- * German and Italian are fetched when they are first needed, so the first load carries two catalogues, not five.
+ * No catalogue comes with the app's first script: launch fetches Chinese (the language at start and the last
+ * fallback), English (the first fallback) and the stored language before it draws the first screen, and the
+ * others are fetched when a user picks them. So the first load carries no texts of languages nobody reads.
  */
-const installed: Partial<Record<LangCode, Catalogue>> = { zh, en };
-const LOADERS: Readonly<Record<'jp' | 'de' | 'it', () => Promise<Catalogue>>> = {
+const installed: Partial<Record<LangCode, Catalogue>> = {};
+const LOADERS: Readonly<Record<LangCode, () => Promise<Catalogue>>> = {
+  zh: () => import('./zh').then((m) => m.zh),
+  en: () => import('./en').then((m) => m.en),
   jp: () => import('./jp').then((m) => m.jp),
   de: () => import('./de').then((m) => m.de),
   it: () => import('./it').then((m) => m.it),
@@ -38,7 +39,7 @@ export function isCatalogueLoaded(code: LangCode): boolean {
 /** Installs the catalogue of `code`; true once it is there, false (logged) when it could not be fetched. */
 export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
   if (installed[code]) return Promise.resolve(true);
-  const loader = LOADERS[code as keyof typeof LOADERS];
+  const loader = LOADERS[code];
   if (!loader) return Promise.resolve(false);
   let pending = loading.get(code);
   if (!pending) {
@@ -56,6 +57,26 @@ export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
     loading.set(code, pending);
   }
   return pending;
+}
+
+/** The catalogues and fixed texts a screen in `code` needs: that language's, and the two fallbacks. */
+export function languageDataLoaded(code: LangCode): boolean {
+  return fixedTextsLoaded() && [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
+}
+
+/** Fetches what `languageDataLoaded` asks for; true once all of it is there. */
+export async function loadLanguageData(code: LangCode, log?: Logger): Promise<boolean> {
+  const done = await Promise.all([
+    ...[code, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
+    loadFixedTexts().then(
+      () => true,
+      (e: unknown) => {
+        log?.warn('fixed texts could not be loaded', e);
+        return false;
+      },
+    ),
+  ]);
+  return done.every(Boolean);
 }
 
 /** The message lookup: texts by key path "group.key" in the current language. */

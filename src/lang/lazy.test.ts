@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../platform/logger';
 
-/** A fresh copy of the lookup module, with only the catalogues of the first script installed. */
+/** A fresh copy of the lookup module, with no catalogue installed yet, as the first script has it. */
 async function freshLang() {
   vi.resetModules();
   return import('./index');
 }
 
 describe('catalogues fetched on demand', () => {
-  it('has Chinese and English at once and Japanese, German and Italian only after their load', async () => {
+  it('loads a language with its fallbacks, and Japanese, German and Italian only when asked for', async () => {
     const lang = await freshLang();
+    expect(lang.languageDataLoaded('zh')).toBe(false);
+    expect(await lang.loadLanguageData('zh')).toBe(true);
+    expect(lang.languageDataLoaded('zh')).toBe(true);
     expect(['zh', 'en', 'jp', 'de', 'it'].map((c) => lang.isCatalogueLoaded(c as 'zh'))).toEqual([
       true,
       true,

@@ -1,89 +1,101 @@
-import { MyLangePage } from '../components/MyLangePage';
 import type { ControllerFactory } from '../context';
 import type { PageController } from '../platform/screens/page';
-import { AndWelcomePage } from './common/andWelcome';
-import { FindPasswordPage } from './common/findpassword';
-import { LoginPage } from './common/login';
-import { RegisterPage } from './common/register';
-import { SplashPage, SplashTreePage, SplashWebPage } from './common/splash';
-import { VaildCodePage } from './common/vaildCode';
+import { PendingController } from '../platform/screens/pending';
 import { WelcomePage } from './common/welcome';
-import { AddHeadsetPage } from './home/addHeadset';
-import { DevicePage } from './home/device';
-import { DeviceDetailPage } from './home/deviceDetail';
-import { DeviceDetail2Page } from './home/deviceDetail2';
-import { DeviceDetailJ14sPage } from './home/deviceDetailJ14s';
-import { DeviceDetailJ14s2Page } from './home/deviceDetailJ14s-2';
-import { DeviceDetailQ8Page } from './home/deviceDetailQ8';
-import { DeviceDetailQ8sPage } from './home/deviceDetailQ8s';
-import { DeviceDetailR7sPage } from './home/deviceDetailR7s';
-import { DeviceDetailW4Page } from './home/deviceDetailW4';
-import { DeviceDetailW42Page } from './home/deviceDetailW4-2';
-import { DeviceListPage } from './home/deviceList';
-import { DevicePagePage } from './home/devicePage';
-import { Home2Page } from './home/home2';
-import { OTAUpdatePage } from './home/OTAUpdate';
-import { SelectHeadsetPage } from './home/selectHeadset';
-import { FindHeadSetPage } from './my/findHeadSet';
-import { LegalPage } from './my/legal';
-import { MyPage } from './my/my';
-import { NoticeSetPage } from './my/noticeSet/noticeSet';
-import { WebsitePage } from './my/website';
 import { NotBuiltPage } from './notBuilt';
-import { ShopPage } from './shop/shop';
-import { SimplePage } from './simplePage';
-import { FlowUpdatePage } from './test/flowUpdate';
-import { TestFuncPage } from './test/TestFunc';
-import { TestVideoPage } from './test/TestVideo';
-import { TestApiPage } from './test/testApi';
-import { TestTaskPage } from './test/testTask';
 
-type Make = Parameters<ControllerFactory>;
+type Make = (...args: Parameters<ControllerFactory>) => PageController;
 
-/** Controllers of the pages built so far, by registry path. */
-const CONTROLLERS: Record<string, (...args: Make) => PageController> = {
+/*
+ * Only the entry page's controller comes with the first script; every other page's code loads the first time
+ * the page opens (its view loads beside it), so the entry bundle does not grow with each page. Until it has
+ * arrived the page has a stand-in that keeps the lifecycle calls for it.
+ */
+const EAGER: Record<string, Make> = {
   'pages/common/welcome': (ctx) => new WelcomePage(ctx),
-  'pages/home/home2': (ctx) => new Home2Page(ctx),
-  'pages/home/device': (ctx) => new DevicePage(ctx),
-  'pages/home/deviceList': (ctx) => new DeviceListPage(ctx),
-  'pages/home/addHeadset': (ctx) => new AddHeadsetPage(ctx),
-  'pages/home/selectHeadset': (ctx) => new SelectHeadsetPage(ctx),
-  'pages/home/devicePage': (ctx) => new DevicePagePage(ctx),
-  'pages/home/deviceDetail2': (ctx) => new DeviceDetail2Page(ctx),
-  'pages/home/deviceDetail': (ctx) => new DeviceDetailPage(ctx),
-  'pages/home/deviceDetailQ8s': (ctx) => new DeviceDetailQ8sPage(ctx),
-  'pages/home/deviceDetailJ14s-2': (ctx) => new DeviceDetailJ14s2Page(ctx),
-  'pages/home/deviceDetailW4-2': (ctx) => new DeviceDetailW42Page(ctx),
-  'pages/home/deviceDetailR7s': (ctx) => new DeviceDetailR7sPage(ctx),
-  'pages/home/deviceDetailJ14s': (ctx) => new DeviceDetailJ14sPage(ctx),
-  'pages/home/deviceDetailQ8': (ctx) => new DeviceDetailQ8Page(ctx),
-  'pages/home/deviceDetailW4': (ctx) => new DeviceDetailW4Page(ctx),
-  'pages/common/login': (ctx) => new LoginPage(ctx),
-  'pages/common/vaildCode': (ctx) => new VaildCodePage(ctx),
-  'pages/common/register': (ctx) => new RegisterPage(ctx),
-  'pages/common/findpassword': (ctx) => new FindPasswordPage(ctx),
-  'pages/shop/shop': (ctx) => new ShopPage(ctx),
-  'pages/my/my': (ctx) => new MyPage(ctx),
-  'pages/my/noticeSet/noticeSet': (ctx) => new NoticeSetPage(ctx),
-  'components/MyLange': (ctx) => new MyLangePage(ctx),
-  'pages/my/clause/clause': (ctx) => new LegalPage(ctx, '用户协议', 'UserAgreement'),
-  'pages/my/privacy/privacy': (ctx) => new LegalPage(ctx, '隐私政策', 'PrivacyPolicy'),
-  'pages/my/website': (ctx) => new WebsitePage(ctx),
-  'pages/common/help': (ctx) => new SimplePage(ctx),
-  'pages/common/productManual': (ctx) => new SimplePage(ctx),
-  'pages/common/splash': (ctx) => new SplashPage(ctx),
-  'pages/common/splashweb': (ctx) => new SplashWebPage(ctx),
-  'pages/common/splashtree': (ctx) => new SplashTreePage(ctx),
-  'pages/common/andWelcome': (ctx) => new AndWelcomePage(ctx),
-  'pages/test/TestVideo': (ctx) => new TestVideoPage(ctx),
-  'pages/my/findHeadSet': (ctx) => new FindHeadSetPage(ctx),
-  'pages/test/TestFunc': (ctx) => new TestFuncPage(ctx),
-  'pages/test/testApi': (ctx) => new TestApiPage(ctx),
-  'pages/home/OTAUpdate': (ctx) => new OTAUpdatePage(ctx),
-  'pages/test/testTask': (ctx) => new TestTaskPage(ctx),
-  'pages/test/flowUpdate': (ctx) => new FlowUpdatePage(ctx),
 };
 
+/** Controllers of the other pages built so far, by registry path, each in a chunk of its own. */
+const LAZY: Record<string, () => Promise<Make>> = {
+  'pages/home/home2': () => import('./home/home2').then((m) => (ctx) => new m.Home2Page(ctx)),
+  'pages/home/device': () => import('./home/device').then((m) => (ctx) => new m.DevicePage(ctx)),
+  'pages/home/deviceList': () => import('./home/deviceList').then((m) => (ctx) => new m.DeviceListPage(ctx)),
+  'pages/home/addHeadset': () => import('./home/addHeadset').then((m) => (ctx) => new m.AddHeadsetPage(ctx)),
+  'pages/home/selectHeadset': () => import('./home/selectHeadset').then((m) => (ctx) => new m.SelectHeadsetPage(ctx)),
+  'pages/home/devicePage': () => import('./home/devicePage').then((m) => (ctx) => new m.DevicePagePage(ctx)),
+  'pages/home/deviceDetail2': () => import('./home/deviceDetail2').then((m) => (ctx) => new m.DeviceDetail2Page(ctx)),
+  'pages/home/deviceDetail': () => import('./home/deviceDetail').then((m) => (ctx) => new m.DeviceDetailPage(ctx)),
+  'pages/home/deviceDetailQ8s': () =>
+    import('./home/deviceDetailQ8s').then((m) => (ctx) => new m.DeviceDetailQ8sPage(ctx)),
+  'pages/home/deviceDetailJ14s-2': () =>
+    import('./home/deviceDetailJ14s-2').then((m) => (ctx) => new m.DeviceDetailJ14s2Page(ctx)),
+  'pages/home/deviceDetailW4-2': () =>
+    import('./home/deviceDetailW4-2').then((m) => (ctx) => new m.DeviceDetailW42Page(ctx)),
+  'pages/home/deviceDetailR7s': () =>
+    import('./home/deviceDetailR7s').then((m) => (ctx) => new m.DeviceDetailR7sPage(ctx)),
+  'pages/home/deviceDetailJ14s': () =>
+    import('./home/deviceDetailJ14s').then((m) => (ctx) => new m.DeviceDetailJ14sPage(ctx)),
+  'pages/home/deviceDetailQ8': () =>
+    import('./home/deviceDetailQ8').then((m) => (ctx) => new m.DeviceDetailQ8Page(ctx)),
+  'pages/home/deviceDetailW4': () =>
+    import('./home/deviceDetailW4').then((m) => (ctx) => new m.DeviceDetailW4Page(ctx)),
+  'pages/common/login': () => import('./common/login').then((m) => (ctx) => new m.LoginPage(ctx)),
+  'pages/common/vaildCode': () => import('./common/vaildCode').then((m) => (ctx) => new m.VaildCodePage(ctx)),
+  'pages/common/register': () => import('./common/register').then((m) => (ctx) => new m.RegisterPage(ctx)),
+  'pages/common/findpassword': () => import('./common/findpassword').then((m) => (ctx) => new m.FindPasswordPage(ctx)),
+  'pages/shop/shop': () => import('./shop/shop').then((m) => (ctx) => new m.ShopPage(ctx)),
+  'pages/my/my': () => import('./my/my').then((m) => (ctx) => new m.MyPage(ctx)),
+  'pages/my/noticeSet/noticeSet': () =>
+    import('./my/noticeSet/noticeSet').then((m) => (ctx) => new m.NoticeSetPage(ctx)),
+  'components/MyLange': () => import('../components/MyLangePage').then((m) => (ctx) => new m.MyLangePage(ctx)),
+  'pages/my/clause/clause': () =>
+    import('./my/legal').then((m) => (ctx) => new m.LegalPage(ctx, '用户协议', 'UserAgreement')),
+  'pages/my/privacy/privacy': () =>
+    import('./my/legal').then((m) => (ctx) => new m.LegalPage(ctx, '隐私政策', 'PrivacyPolicy')),
+  'pages/my/website': () => import('./my/website').then((m) => (ctx) => new m.WebsitePage(ctx)),
+  'pages/common/help': () => import('./simplePage').then((m) => (ctx) => new m.SimplePage(ctx)),
+  'pages/common/productManual': () => import('./simplePage').then((m) => (ctx) => new m.SimplePage(ctx)),
+  'pages/common/splash': () => import('./common/splash').then((m) => (ctx) => new m.SplashPage(ctx)),
+  'pages/common/splashweb': () => import('./common/splash').then((m) => (ctx) => new m.SplashWebPage(ctx)),
+  'pages/common/splashtree': () => import('./common/splash').then((m) => (ctx) => new m.SplashTreePage(ctx)),
+  'pages/common/andWelcome': () => import('./common/andWelcome').then((m) => (ctx) => new m.AndWelcomePage(ctx)),
+  'pages/test/TestVideo': () => import('./test/TestVideo').then((m) => (ctx) => new m.TestVideoPage(ctx)),
+  'pages/my/findHeadSet': () => import('./my/findHeadSet').then((m) => (ctx) => new m.FindHeadSetPage(ctx)),
+  'pages/test/TestFunc': () => import('./test/TestFunc').then((m) => (ctx) => new m.TestFuncPage(ctx)),
+  'pages/test/testApi': () => import('./test/testApi').then((m) => (ctx) => new m.TestApiPage(ctx)),
+  'pages/home/OTAUpdate': () => import('./home/OTAUpdate').then((m) => (ctx) => new m.OTAUpdatePage(ctx)),
+  'pages/test/testTask': () => import('./test/testTask').then((m) => (ctx) => new m.TestTaskPage(ctx)),
+  'pages/test/flowUpdate': () => import('./test/flowUpdate').then((m) => (ctx) => new m.FlowUpdatePage(ctx)),
+};
+
+const loaded = new Map<string, Make>();
+
+function load(path: string, fetch: () => Promise<Make>): Promise<Make> {
+  return fetch().then((make) => {
+    loaded.set(path, make);
+    return make;
+  });
+}
+
+/** Loads every page's code now, so that pages open at once (tests, and a warm start). */
+export async function preloadControllers(): Promise<void> {
+  await Promise.all(Object.entries(LAZY).map(([path, fetch]) => load(path, fetch)));
+}
+
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */
-export const createController: ControllerFactory = (ctx, entry) =>
-  (CONTROLLERS[entry.path] ?? ((c, e) => new NotBuiltPage(c, e)))(ctx, entry);
+export const createController: ControllerFactory = (ctx, entry) => {
+  const make = EAGER[entry.path] ?? loaded.get(entry.path);
+  if (make) return make(ctx, entry);
+  const fetch = LAZY[entry.path];
+  if (!fetch) return new NotBuiltPage(ctx, entry);
+  return new PendingController(
+    load(entry.path, fetch).then(
+      (made) => made(ctx, entry),
+      (err: unknown) => {
+        // A chunk that cannot be fetched (offline, a stale build): the page says it is not available.
+        ctx.log.error(`page ${entry.path}: its code did not load`, err);
+        return new NotBuiltPage(ctx, entry);
+      },
+    ),
+  );
+};

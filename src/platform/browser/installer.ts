@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import type { FileSystem } from '../files';
 import { fail, okVoid, type Result } from '../result';
 
@@ -24,29 +23,21 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 };
 
-/** Whether an entry name stays inside the package: relative, no drive, no backslash, no "..". */
-export function isSafeEntryName(name: string): boolean {
-  if (name === '' || name.startsWith('/') || name.includes('\\') || /^[a-zA-Z]:/.test(name)) return false;
-  return !name.split('/').some((segment) => segment === '..' || segment === '.');
-}
-
-/** The files of a script package by path; folders are left out. Refuses the whole package on any unsafe entry. */
-export function unpackScriptPackage(bytes: Uint8Array): Result<Map<string, Uint8Array>> {
-  let entries: Record<string, Uint8Array>;
+/**
+ * The files of a script package by path; folders are left out. The archive gets the same checks as a firmware
+ * archive (plain relative names, no links, CRC-32 and sizes of every entry, inflated bytes counted), with room
+ * for the many files of an app build; any failure refuses the whole package.
+ */
+export async function unpackScriptPackage(bytes: Uint8Array): Promise<Result<Map<string, Uint8Array>>> {
+  let entries: { name: string; bytes: Uint8Array; isFolder: boolean }[];
   try {
-    entries = unzipSync(bytes);
+    const { checkedEntries } = await import('../zip');
+    entries = checkedEntries(bytes, { maxEntries: LIMITS.entries, maxExtractedBytes: LIMITS.bytes });
   } catch (err) {
-    return fail('zip', `not a readable zip archive: ${(err as Error).message}`);
+    return fail('zip', `the package is not a sound archive: ${(err as Error).message}`);
   }
   const files = new Map<string, Uint8Array>();
-  let total = 0;
-  for (const [name, data] of Object.entries(entries)) {
-    if (!isSafeEntryName(name)) return fail('zip', `unsafe entry name: ${name}`);
-    if (name.endsWith('/')) continue;
-    total += data.length;
-    if (files.size >= LIMITS.entries || total > LIMITS.bytes) return fail('zip', 'the package is too large');
-    files.set(name, data);
-  }
+  for (const e of entries) if (!e.isFolder) files.set(e.name, e.bytes);
   if (!files.has('index.html')) return fail('zip', 'the package has no index.html');
   return { ok: true, value: files };
 }
@@ -80,7 +71,7 @@ export async function installScriptPackage(files: FileSystem, filePath: string):
   if (!worker) return fail('unsupported', 'no service worker controls this page');
   const read = await files.readBytes(filePath);
   if (!read.ok) return read;
-  const unpacked = unpackScriptPackage(read.value);
+  const unpacked = await unpackScriptPackage(read.value);
   if (!unpacked.ok) return unpacked;
   const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const name = `${PACKAGE_CACHE_PREFIX}${id}`;

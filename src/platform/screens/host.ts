@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Logger } from '../logger';
 import { fail, okVoid, type Result } from '../result';
 import type { PageController, PageQuery } from './page';
+import { isPending } from './pending';
 import { findPage, type PageEntry, splitRoute } from './registry';
 
 /** One open page: its registry entry, its query, its controller and its title bar. */
@@ -9,7 +10,8 @@ export interface PageInstance {
   readonly id: number;
   readonly entry: PageEntry;
   readonly query: PageQuery;
-  readonly controller: PageController;
+  /** The page's controller; a page whose code is still loading has a stand-in until it arrives. */
+  controller: PageController;
   /** The title bar; `buttons` starts as the registry's button texts, and each page instance may change its own. */
   bar: { title: string; frontColor: string; backgroundColor: string; buttons: string[] };
 }
@@ -204,7 +206,8 @@ export class PageHost {
 
   private create(entry: PageEntry, query: PageQuery): PageInstance {
     const controller = markRaw(this.factory(entry));
-    return {
+    // Shallow-reactive, so a view waiting for a controller that is still loading draws once it arrives.
+    const page: PageInstance = shallowReactive({
       id: this.nextId++,
       entry,
       query,
@@ -215,7 +218,22 @@ export class PageHost {
         backgroundColor: '#ffffff',
         buttons: [...(entry.titleButtons ?? [])],
       }),
-    };
+    });
+    if (isPending(controller)) {
+      void controller.arrival.then((real) => {
+        page.controller = markRaw(real);
+        for (const [hook, arg] of controller.takeCalls()) {
+          try {
+            if (hook === 'onLoad') real.onLoad?.(arg);
+            else if (hook === 'onTitleButton' || hook === 'onPageScroll') real[hook]?.(arg);
+            else real[hook]?.();
+          } catch (e) {
+            this.log.error(`page ${entry.path}: ${hook} failed`, e);
+          }
+        }
+      });
+    }
+    return page;
   }
 
   private resolve(route: string, op: string): Result<{ entry: PageEntry; query: PageQuery }> {
