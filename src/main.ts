@@ -5,7 +5,7 @@ import { loadSettings } from './config/settings';
 import { createAppContext } from './context';
 import { launch } from './launch';
 import { createController } from './pages';
-import { startServiceWorker } from './platform/browser/installer';
+import { startServiceWorker } from './platform/browser/service-worker';
 import { createPlatform } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 

@@ -21,40 +21,53 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
  */
 const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts');
 
-const merged = new Map<string, FixedRendering>();
-let loaded = false;
-let loading: Promise<void> | undefined;
+/** The areas the first screens, the tab bar, the toasts of the link and the battery notice need. */
+export const LAUNCH_AREAS = ['common', 'screens', 'start', 'bluetooth', 'battery'] as const;
 
-/** Every fixed literal with its renderings, once `loadFixedTexts` has settled. */
+const merged = new Map<string, FixedRendering>();
+const loadedFiles = new Set<string>();
+const loading = new Map<string, Promise<void>>();
+const areaOf = (file: string) => file.replace(/^.*\//, '').replace(/\.ts$/, '');
+
+/** Every fixed literal loaded so far with its renderings. */
 export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merged;
 
+/** Whether the areas the first screen needs are loaded. */
 export function fixedTextsLoaded(): boolean {
-  return loaded;
+  return LAUNCH_AREAS.every((area) => [...loadedFiles].some((f) => areaOf(f) === area));
 }
 
-/** Loads and merges the areas' tables; later calls share the first load. */
-export function loadFixedTexts(): Promise<void> {
-  loading ??= Promise.all(
-    Object.entries(modules).map(([file, load]) => load().then((mod) => [file, mod.default] as const)),
-  ).then(
-    (tables) => {
-      for (const [file, table] of tables.sort((a, b) => a[0].localeCompare(b[0]))) {
-        for (const [literal, rendering] of Object.entries(table)) {
+function loadFile(file: string): Promise<void> {
+  let pending = loading.get(file);
+  if (!pending) {
+    pending = modules[file]().then(
+      (mod) => {
+        for (const [literal, rendering] of Object.entries(mod.default)) {
           const before = merged.get(literal);
           if (before && before.en !== rendering.en) {
             console.warn(`fixed texts: "${literal}" has two English renderings (${file})`);
           }
           merged.set(literal, rendering);
         }
-      }
-      loaded = true;
-    },
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+        loadedFiles.add(file);
+      },
+      (e: unknown) => {
+        loading.delete(file);
+        throw e;
+      },
+    );
+    loading.set(file, pending);
+  }
+  return pending;
+}
+
+/**
+ * Loads the areas' tables: the ones named, or all. Launch loads the areas of the first screens; the others come
+ * with the first page opened after it, so that they are there before any page that shows them.
+ */
+export async function loadFixedTexts(areas?: readonly string[]): Promise<void> {
+  const files = Object.keys(modules).filter((f) => !areas || areas.includes(areaOf(f)));
+  await Promise.all(files.map(loadFile));
 }
 
 /**

@@ -2,7 +2,7 @@ import { type Ref, ref } from 'vue';
 import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
-import { fixedIn, fixedTextsLoaded, loadFixedTexts } from './fixed';
+import { fixedIn, fixedTextsLoaded, LAUNCH_AREAS, loadFixedTexts } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
 
 export type { Catalogue } from './catalogue';
@@ -68,7 +68,7 @@ export function languageDataLoaded(code: LangCode): boolean {
 export async function loadLanguageData(code: LangCode, log?: Logger): Promise<boolean> {
   const done = await Promise.all([
     ...[code, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
-    loadFixedTexts().then(
+    loadFixedTexts(LAUNCH_AREAS).then(
       () => true,
       (e: unknown) => {
         log?.warn('fixed texts could not be loaded', e);

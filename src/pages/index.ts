@@ -1,4 +1,5 @@
 import type { ControllerFactory } from '../context';
+import { loadFixedTexts } from '../lang/fixed';
 import type { PageController } from '../platform/screens/page';
 import { PendingController } from '../platform/screens/pending';
 import { WelcomePage } from './common/welcome';
@@ -71,7 +72,8 @@ const LAZY: Record<string, () => Promise<Make>> = {
 const loaded = new Map<string, Make>();
 
 function load(path: string, fetch: () => Promise<Make>): Promise<Make> {
-  return fetch().then((make) => {
+  // The fixed texts beyond the first screens' come with the first page that may show them.
+  return Promise.all([fetch(), loadFixedTexts()]).then(([make]) => {
     loaded.set(path, make);
     return make;
   });

@@ -3,13 +3,11 @@ import type { BleCentral } from '../ble';
 import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { md5 } from '../md5-noble';
-import { MemoryFileSystem } from '../sim/files';
 import { ZIP_LIMITS } from '../zip-limits';
-import { FetchDownloader } from './downloader';
 import { FetchHttpClient } from './http';
+import { lazyDocuments, lazyDownloader } from './lazy';
 import { BrowserMapApp } from './mapApp';
 import { BrowserNotifications } from './notifications';
-import { OpfsFileSystem } from './opfs';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
@@ -24,7 +22,7 @@ export function createBrowserPlatform(
   const store = createBrowserStore(log);
   const system = new BrowserSystem();
   // Without the Origin Private File System (plain http on a LAN address) documents last for the session only.
-  const files = OpfsFileSystem.available() ? new OpfsFileSystem() : new MemoryFileSystem();
+  const files = lazyDocuments();
   const base: Omit<Platform, 'ble'> = {
     log,
     timers: createHostTimers(log),
@@ -33,7 +31,7 @@ export function createBrowserPlatform(
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store, files),
     geolocation: new BrowserGeolocation(),
     http: new FetchHttpClient(),
-    downloader: new FetchDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
+    downloader: lazyDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
     files,
     // The inflater loads with the first archive, not with the app.
     zip: {

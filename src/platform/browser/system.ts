@@ -4,7 +4,6 @@ import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { AppInfo, AppRuntime } from '../runtime';
 import type { KeyValueStore } from '../store';
 import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
-import { installScriptPackage } from './installer';
 
 function detectPlatform(): PlatformName {
   const ua = globalThis.navigator?.userAgent ?? '';
@@ -60,7 +59,7 @@ export class BrowserRuntime implements AppRuntime {
   }
   /** Hands a verified script package to the service worker, which serves it from the next load on. */
   installPackage(filePath: string): Promise<Result<void>> {
-    return installScriptPackage(this.files, filePath);
+    return import('./installer').then((m) => m.installScriptPackage(this.files, filePath));
   }
   restart(): void {
     globalThis.location?.reload();
