@@ -53,6 +53,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The intro pages' 3D engine is one chunk of about 540 kB that only those pages load.
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
