@@ -14,6 +14,7 @@ import {
   sign,
   writeDescription,
 } from '../../server/hot/signing';
+import { FetchDownloader } from '../platform/browser/downloader';
 import { FetchHttpClient } from '../platform/browser/http';
 import type { Downloader, HttpClient, HttpRequest } from '../platform/http';
 import { fail, ok } from '../platform/result';
@@ -46,26 +47,15 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Downloads over real HTTP into the simulated phone's files, as the platform's downloader does. */
+/** The platform's real downloader into the simulated phone's files, with the addresses it was asked for. */
 function fetchDownloader(p: SimPlatform): Downloader & { urls: string[] } {
+  const real = new FetchDownloader(p.files);
   const urls: string[] = [];
   return {
     urls,
-    download(url) {
+    download(url, onProgress, opts) {
       urls.push(url);
-      return {
-        cancel: () => {},
-        done: (async () => {
-          try {
-            const res = await fetch(url);
-            const path = `_downloads/${urls.length}.zip`;
-            await p.files.writeBytes(path, new Uint8Array(await res.arrayBuffer()));
-            return ok({ statusCode: res.status, tempFilePath: path });
-          } catch (err) {
-            return fail('network', String(err));
-          }
-        })(),
-      };
+      return real.download(url, onProgress, opts);
     },
   };
 }

@@ -175,11 +175,12 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
     if (!isBelowDownloadBase(description.wgtUrl, deps.downloadBase())) {
       return deps.log.warn('self-update: the package is not on the download site:', description.wgtUrl);
     }
-    const done = await deps.downloader.download(description.wgtUrl).done;
+    const limit = deps.packageLimit ?? HOT_PACKAGE_LIMIT;
+    const done = await deps.downloader.download(description.wgtUrl, undefined, { maxBytes: limit }).done;
     if (!done.ok) return deps.log.warn('self-update: download failed:', done.error.message);
     const file = done.value.tempFilePath;
-    if (done.value.statusCode !== 200) {
-      await deps.removeFile(file);
+    if (done.value.statusCode !== 200 || file === '') {
+      if (file !== '') await deps.removeFile(file);
       return deps.log.warn('self-update: download answered', done.value.statusCode);
     }
     const bytes = await deps.readFile(file);
