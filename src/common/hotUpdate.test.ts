@@ -17,7 +17,6 @@ import {
 import { FetchDownloader } from '../platform/browser/downloader';
 import { FetchHttpClient } from '../platform/browser/http';
 import type { Downloader, HttpClient, HttpRequest } from '../platform/http';
-import { fail, ok } from '../platform/result';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { PlatformName } from '../platform/sysinfo';
 import {
