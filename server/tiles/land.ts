@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { clipPolygon } from 'lineclip';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import { PLACES } from '../places';
 
 /** Side of a tile in pixels. */
@@ -15,6 +14,9 @@ const MIN_STEP_PX = 0.75;
 const SEA = '#aad3df';
 const LAND = '#f2efe9';
 const COAST = '#9fb6bd';
+
+/** The topology the client's `feature` reads, as its own typings give it. */
+type Topology = Parameters<typeof feature>[0];
 
 type Point = [number, number];
 

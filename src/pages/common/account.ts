@@ -31,5 +31,29 @@ export function refusalText(ctx: AppContext, body: { msg?: unknown } | undefined
   return body && typeof body.msg === 'string' && body.msg !== '' ? body.msg : ctx.i18n.t('common.systemError');
 }
 
+/** The catalogue keys of the toasts for an empty and for a malformed phone number. */
+export interface PhoneTexts {
+  empty: string;
+  invalid: string;
+}
+
+/** The login steps' toasts for the phone number. */
+export const LOGIN_PHONE_TEXTS: PhoneTexts = { empty: 'common.LoginValidTips1', invalid: 'common.LoginValidTips2' };
+
+/** Toasts `key` when a required field is empty; true when it is filled. */
+export function filled(ctx: AppContext, value: string, key: string): boolean {
+  if (!ctx.$api.objIsEmpty(value)) return true;
+  ctx.$api.msg(ctx.i18n.t(key));
+  return false;
+}
+
+/** Toasts what is wrong with a typed phone number (empty, or no mobile number); true when nothing is. */
+export function phoneReady(ctx: AppContext, phone: string, texts: PhoneTexts): boolean {
+  if (!filled(ctx, phone, texts.empty)) return false;
+  if (ctx.$api.checkPhone(phone)) return true;
+  ctx.$api.msg(ctx.i18n.t(texts.invalid));
+  return false;
+}
+
 /** Keeps a typed field within its length, as the field's own limit does. */
 export const cut = (text: unknown, max: number) => String(text ?? '').slice(0, max);

@@ -2,7 +2,7 @@ import { Countdown } from '../../common/countdown';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { cut, envelope, LEAVE_DELAY_MS, MY_TAB } from './account';
+import { cut, envelope, LEAVE_DELAY_MS, MY_TAB, type PhoneTexts, phoneReady } from './account';
 
 /** Fields of the registration and recovery forms. */
 export interface CodeFormData {
@@ -16,14 +16,36 @@ export interface CodeFormData {
 }
 
 /** The catalogue texts and code type that set the two forms apart. */
-export interface CodeFormTexts {
+export interface CodeFormTexts extends PhoneTexts {
   type: 1 | 3;
   consent: string;
-  empty: string;
-  invalid: string;
   sent: string;
   wait: string;
   after: string;
+}
+
+/** The texts of a code for a new password, asked for on the recovery page and again on the code page. */
+export const RECOVERY_CODE_TEXTS: CodeFormTexts = {
+  type: 3,
+  consent: 'common.FindPwdValidTips6',
+  empty: 'common.FindPwdValidTips7',
+  invalid: 'common.FindPwdValidTips2',
+  sent: 'common.FindPwdValidTips8',
+  wait: 'common.FindPwdValidTips9',
+  after: 'common.FindPwdValidTips10',
+};
+
+/** The checks before a code is asked for: the consent, then the phone number; the first fault toasts. */
+export function codeRequestReady(
+  ctx: AppContext,
+  d: { agree: boolean; account: string },
+  texts: Pick<CodeFormTexts, 'consent' | 'empty' | 'invalid'>,
+): boolean {
+  if (!d.agree) {
+    ctx.$api.msg(ctx.i18n.t(texts.consent));
+    return false;
+  }
+  return phoneReady(ctx, d.account, texts);
 }
 
 /**
@@ -67,18 +89,7 @@ export abstract class CodeFormPage<D extends CodeFormData> extends VelmoPage<D> 
     const { $api, i18n } = this.ctx;
     const d = this.data;
     const t = this.texts;
-    if (!d.agree) {
-      $api.msg(i18n.t(t.consent));
-      return;
-    }
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t(t.empty));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t(t.invalid));
-      return;
-    }
+    if (!codeRequestReady(this.ctx, d, t)) return;
     void $api.qelPost(this, 'verificationCode', { phone: d.account, type: t.type }, (res) => {
       const body = envelope(res);
       if (body?.status === 200) $api.msg(i18n.t(t.sent));

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
-import { envelope, isRecord } from './account';
-import { type CodeFormData, CodeFormPage } from './codeForm';
+import { envelope, filled, isRecord, phoneReady } from './account';
+import { type CodeFormData, CodeFormPage, RECOVERY_CODE_TEXTS } from './codeForm';
 
 /** A new password for an existing account, confirmed by a code. */
 export class FindPasswordPage extends CodeFormPage<CodeFormData> {
@@ -8,15 +8,7 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
     super(
       ctx,
       { account: '', vaildcode: '', password: '', isLogining: false, timer: 0, restTime: 0, agree: true },
-      {
-        type: 3,
-        consent: 'common.FindPwdValidTips6',
-        empty: 'common.FindPwdValidTips7',
-        invalid: 'common.FindPwdValidTips2',
-        sent: 'common.FindPwdValidTips8',
-        wait: 'common.FindPwdValidTips9',
-        after: 'common.FindPwdValidTips10',
-      },
+      RECOVERY_CODE_TEXTS,
     );
   }
 
@@ -24,20 +16,11 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
   toFindPwd(): void {
     const { $api, i18n, store } = this.ctx;
     const d = this.data;
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t('common.FindPwdValidTips1'));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t('common.FindPwdValidTips2'));
-      return;
-    }
-    if ($api.objIsEmpty(d.password)) {
-      $api.msg(i18n.t('common.FindPwdValidTips3'));
-      return;
-    }
-    if ($api.objIsEmpty(d.vaildcode)) {
-      $api.msg(i18n.t('common.FindPwdValidTips4'));
+    if (
+      !phoneReady(this.ctx, d.account, { empty: 'common.FindPwdValidTips1', invalid: 'common.FindPwdValidTips2' }) ||
+      !filled(this.ctx, d.password, 'common.FindPwdValidTips3') ||
+      !filled(this.ctx, d.vaildcode, 'common.FindPwdValidTips4')
+    ) {
       return;
     }
     d.isLogining = true;

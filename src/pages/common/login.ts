@@ -2,7 +2,7 @@ import { getGPRS, postUserData } from '../../common/usageReport';
 import type { AppContext } from '../../context';
 import type { Position } from '../../platform/geolocation';
 import { VelmoPage } from '../page';
-import { cut, envelope } from './account';
+import { cut, envelope, LOGIN_PHONE_TEXTS, phoneReady } from './account';
 
 export interface LoginData {
   account: string;
@@ -37,14 +37,7 @@ export class LoginPage extends VelmoPage<LoginData> {
       return;
     }
     if (d.isLogining) return;
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t('common.LoginValidTips1'));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t('common.LoginValidTips2'));
-      return;
-    }
+    if (!phoneReady(this.ctx, d.account, LOGIN_PHONE_TEXTS)) return;
     d.isLogining = true;
     const phone = d.account;
     void $api.qelPost(

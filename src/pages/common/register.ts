@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { envelope, storeLogin } from './account';
+import { envelope, filled, phoneReady, storeLogin } from './account';
 import { type CodeFormData, CodeFormPage } from './codeForm';
 
 export interface RegisterData extends CodeFormData {
@@ -56,20 +56,11 @@ export class RegisterPage extends CodeFormPage<RegisterData> {
   toRegister(): void {
     const { $api, i18n } = this.ctx;
     const d = this.data;
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t('common.registerValidTips1'));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t('common.registerValidTips2'));
-      return;
-    }
-    if ($api.objIsEmpty(d.vaildcode)) {
-      $api.msg(i18n.t('common.registerValidTips3'));
-      return;
-    }
-    if ($api.objIsEmpty(d.password)) {
-      $api.msg(i18n.t('common.FindPwdValidTips3'));
+    if (
+      !phoneReady(this.ctx, d.account, { empty: 'common.registerValidTips1', invalid: 'common.registerValidTips2' }) ||
+      !filled(this.ctx, d.vaildcode, 'common.registerValidTips3') ||
+      !filled(this.ctx, d.password, 'common.FindPwdValidTips3')
+    ) {
       return;
     }
     // The busy style stays; the button remains usable.

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context';
 import type { PageQuery } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { cut, envelope, MY_TAB, refusalText, storeLogin } from './account';
+import { cut, envelope, filled, LOGIN_PHONE_TEXTS, MY_TAB, phoneReady, refusalText, storeLogin } from './account';
+import { codeRequestReady, RECOVERY_CODE_TEXTS } from './codeForm';
 
 export interface VaildCodeData {
   account: string;
@@ -46,16 +47,10 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     const { $api, i18n } = this.ctx;
     const d = this.data;
     if (d.isLogining) return;
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t('common.LoginValidTips1'));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t('common.LoginValidTips2'));
-      return;
-    }
-    if ($api.objIsEmpty(d.vaildcode)) {
-      $api.msg(i18n.t('common.FindPwdValidTips4'));
+    if (
+      !phoneReady(this.ctx, d.account, LOGIN_PHONE_TEXTS) ||
+      !filled(this.ctx, d.vaildcode, 'common.FindPwdValidTips4')
+    ) {
       return;
     }
     d.isLogining = true;
@@ -88,29 +83,19 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
   resend(): void {
     const { $api, i18n } = this.ctx;
     const d = this.data;
-    if (!d.agree) {
-      $api.msg(i18n.t('common.FindPwdValidTips6'));
-      return;
-    }
-    if ($api.objIsEmpty(d.account)) {
-      $api.msg(i18n.t('common.FindPwdValidTips7'));
-      return;
-    }
-    if (!$api.checkPhone(d.account)) {
-      $api.msg(i18n.t('common.FindPwdValidTips2'));
-      return;
-    }
+    const texts = RECOVERY_CODE_TEXTS;
+    if (!codeRequestReady(this.ctx, d, texts)) return;
     void $api.qelPost(
       this,
       'verificationCode',
-      { phone: d.account, type: 3 },
+      { phone: d.account, type: texts.type },
       (res) => {
         const body = envelope(res);
         if (body?.status !== 200) {
           $api.msg(refusalText(this.ctx, body));
           return;
         }
-        $api.msg(i18n.t('common.FindPwdValidTips8'));
+        $api.msg(i18n.t(texts.sent));
         this.countdown.startSoon();
       },
       () => $api.msg(i18n.t('common.systemError')),

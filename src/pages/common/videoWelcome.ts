@@ -9,6 +9,7 @@ export const WELCOME_VIDEO_SIZE = { width: 1080, height: 1920 } as const;
 const ANDROID_SHOW_DELAY_MS = 28;
 /** The app's pages sit in a column of at most this width. */
 const PHONE_COLUMN_MAX = 480;
+const HOME = '/pages/home/home2';
 
 export interface VideoWelcomeData {
   bginfo: string;
@@ -30,6 +31,19 @@ export interface VideoWelcomeTexts {
   login?: string;
   /** Name of the login icon for assistive technology. */
   loginIcon: string;
+}
+
+/** The welcome texts from the catalogue; `withLogin` adds the login link. */
+export function catalogueTexts(ctx: AppContext, withLogin: boolean): VideoWelcomeTexts {
+  const { t, fixed } = ctx.i18n;
+  return {
+    title: t('common.welComdeTips1'),
+    subtitle1: t('common.welComdeTips2'),
+    subtitle2: t('common.welComdeTips3'),
+    enter: t('common.welComdeTips4'),
+    ...(withLogin ? { login: t('common.welComdeTips5') } : {}),
+    loginIcon: fixed('登录'),
+  };
 }
 
 /**
@@ -71,8 +85,15 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   }
 
   abstract texts(): VideoWelcomeTexts;
-  abstract enterApp(): void;
-  abstract toLogin(): void;
+
+  /** The entry link: into the app at the home tab. */
+  enterApp(): void {
+    this.ctx.nav.switchTab(HOME);
+  }
+
+  toLogin(): void {
+    this.ctx.nav.navigateTo('/pages/common/login');
+  }
 
   /** The arrow after the entry link; on most pages it does what the link does. */
   enterArrow(): void {

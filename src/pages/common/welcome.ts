@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
-import { VideoWelcomePage, type VideoWelcomeTexts } from './videoWelcome';
+import { catalogueTexts, VideoWelcomePage, type VideoWelcomeTexts } from './videoWelcome';
 
 const HOME = '/pages/home/home2';
 /** A logged-in user moves on to the home tab after this long. */
@@ -52,22 +52,6 @@ export class WelcomePage extends VideoWelcomePage {
   }
 
   texts(): VideoWelcomeTexts {
-    const { t, fixed } = this.ctx.i18n;
-    return {
-      title: t('common.welComdeTips1'),
-      subtitle1: t('common.welComdeTips2'),
-      subtitle2: t('common.welComdeTips3'),
-      enter: t('common.welComdeTips4'),
-      login: t('common.welComdeTips5'),
-      loginIcon: fixed('登录'),
-    };
-  }
-
-  enterApp(): void {
-    this.ctx.nav.switchTab(HOME);
-  }
-
-  toLogin(): void {
-    this.ctx.nav.navigateTo('/pages/common/login');
+    return catalogueTexts(this.ctx, true);
   }
 }

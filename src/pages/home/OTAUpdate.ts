@@ -4,17 +4,16 @@ import type { AppContext } from '../../context';
 import type { DownloadTask } from '../../platform/http';
 import type { NativeFileModule } from '../../platform/native-module';
 import type { TimerHandle } from '../../platform/timers';
-import { ZIP_LIMITS } from '../../platform/zip-limits';
 import { VelmoPage } from '../page';
-import { installArchive } from './firmwareInstall';
-import { decodeVersionReply, type PackageRow, packageRows, readEnvelope } from './firmwareRows';
+import { FIRMWARE_FOLDER, installArchive } from './firmwareInstall';
+import { archiveArrived, downloadArchive, downloadFault, lowerVersion, requestPackages } from './firmwarePackages';
+import { decodeVersionReply, type PackageRow, packageRows } from './firmwareRows';
 import { type FirmwareSession, firmwareSession } from './otaFlow';
 
-export const OTA_FOLDER = 'dir/OTA';
+export const OTA_FOLDER = FIRMWARE_FOLDER;
 const WATCH_MS = 3000;
 const HOME_DELAY_MS = 28;
 const BACK_AFTER_ERROR_MS = 2000;
-const BATCH_NUMBER = 'PC20210723001';
 const VERSION_QUERY = 17;
 const ROUTE = 'pages/home/OTAUpdate';
 
@@ -161,7 +160,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     if (!decoded) return;
     // A proof still owed by the last run is settled before this reply sets the flow up again.
     this.flow.checkVersionReply(decoded.leftVersion, decoded.rightVersion);
-    const { i18n, $api } = this.ctx;
+    const { i18n } = this.ctx;
     const masterName =
       decoded.master === '00'
         ? i18n.t('home.OTAMasterL')
@@ -169,40 +168,21 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
           ? i18n.t('home.OTAMasterR')
           : i18n.t('home.OTAMasterStandAlone');
     this.data.verobj = { ...decoded, masterName };
-    this.data.currentBlueVersion =
-      $api.Util.checkVersionCode(decoded.leftVersion, decoded.rightVersion) === -1
-        ? decoded.leftVersion
-        : decoded.rightVersion;
+    this.data.currentBlueVersion = lowerVersion(this.ctx, decoded.leftVersion, decoded.rightVersion);
     if (this.flow.transferring) return;
     this.checkUpdate((list) => this.showPackages(list));
   }
 
   /** Asks the cloud for packages for `currentBlueVersion`; only a logged-in user with an id asks. */
   checkUpdate(handler?: (list: unknown[]) => void): void {
-    const { store, $api, i18n } = this.ctx;
-    const user = store.readSync('userInfo');
-    const info = user && typeof user === 'object' ? (user as { uid?: unknown; phone?: unknown }) : {};
-    if ($api.objIsEmpty(info.uid)) return;
-    $api.qelPost(
-      this,
-      'upgradeBluetoothHardware',
-      {
-        version: this.data.currentBlueVersion,
-        phone: info.phone,
-        bindingDevice: store.readSync('curDeviceId'),
-        batchNumber: BATCH_NUMBER,
-      },
-      (res) => {
-        if (this.destroyed) return;
-        const envelope = readEnvelope(res);
-        if (!envelope) return;
-        if ('list' in envelope) handler?.(envelope.list);
-        else $api.msg(envelope.msg);
-      },
-      () => {
+    const { $api, i18n } = this.ctx;
+    requestPackages(this.ctx, this, this.data.currentBlueVersion, {
+      gone: () => this.destroyed,
+      list: (list) => handler?.(list),
+      failed: () => {
         if (!this.destroyed) $api.msg(i18n.t('home.OTAUpdateTips5'));
       },
-    );
+    });
   }
 
   private showPackages(list: unknown[]): void {
@@ -262,13 +242,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     $api.msg(i18n.t('home.OTAUpdateButtonUpdateDownLoad'));
     row.busy = true;
     row.percentage = 0;
-    const task = platform.downloader.download(
-      row.downloadUrl,
-      (p) => {
-        row.percentage = Math.max(0, Math.min(100, Math.floor(p.progress)));
-      },
-      { maxBytes: ZIP_LIMITS.maxArchiveBytes },
-    );
+    const task = downloadArchive(this.ctx, row, 100);
     this.download = task;
     const done = await task.done;
     this.download = null;
@@ -276,9 +250,8 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
       if (done.ok && done.value.tempFilePath) await platform.files.remove(done.value.tempFilePath);
       return;
     }
-    if (!done.ok || done.value.statusCode !== 200) {
-      const tooLarge = !done.ok && done.error.code === 'too-large';
-      this.resetRow(row, tooLarge ? 'home.FileTooLarge' : 'home.OTAUpdateTips5');
+    if (!archiveArrived(done)) {
+      this.resetRow(row, downloadFault(done));
       return;
     }
     row.tempFilePath = done.value.tempFilePath;

@@ -20,14 +20,6 @@ export class TestVideoPage extends VideoWelcomePage {
     };
   }
 
-  enterApp(): void {
-    this.ctx.nav.switchTab('/pages/home/home2');
-  }
-
-  toLogin(): void {
-    this.ctx.nav.navigateTo('/pages/common/login');
-  }
-
   /** The arrow stacks another copy of this page. */
   override enterArrow(): void {
     this.ctx.nav.navigateTo('/pages/test/TestVideo');

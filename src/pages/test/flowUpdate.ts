@@ -1,24 +1,20 @@
-import { markRaw } from 'vue';
 import type { ActionRuntime, ActionTask } from '../../common/ActionTask';
 import * as sendTools from '../../common/sendTools';
 import { hex } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { DownloadTask } from '../../platform/http';
 import type { NativeFileModule } from '../../platform/native-module';
-import { ZIP_LIMITS } from '../../platform/zip-limits';
 import { FIRMWARE_FOLDER, installArchive } from '../home/firmwareInstall';
-import { decodeVersionReply, type PackageRow, packageRows, readEnvelope } from '../home/firmwareRows';
-import { type FirmwareSession, firmwareSession } from '../home/otaFlow';
-import { VelmoPage } from '../page';
 import {
-  analysis,
-  buildUpdateRuntime,
-  runQueue,
-  TASK_NAMES,
-  type TaskName,
-  type TaskSetup,
-  type UpdateTasks,
-} from './updateTasks';
+  archiveArrived,
+  downloadArchive,
+  downloadFault,
+  lowerVersion,
+  requestPackages,
+} from '../home/firmwarePackages';
+import { decodeVersionReply, type PackageRow, packageRows } from '../home/firmwareRows';
+import { type FirmwareSession, firmwareSession } from '../home/otaFlow';
+import { TASK_NAMES, type TaskName, type TaskPageData, TaskRuntimePage, type TaskSetup } from './updateTasks';
 
 const ROUTE = 'pages/test/flowUpdate';
 const NOT_AVAILABLE = '该操作不可用';
@@ -37,15 +33,7 @@ const QUEUES: readonly (readonly TaskName[])[] = [
   ['action', 'actionSendOTAOk'],
 ];
 
-export interface FlowUpdateData {
-  actionRuntime: ActionRuntime | null;
-  tasks: UpdateTasks | null;
-  devask: unknown;
-  leftTime: number;
-  rightTime: number;
-  needTime: number;
-  openLog: boolean;
-  btnClicked: boolean;
+export interface FlowUpdateData extends TaskPageData {
   updatePackageArr: PackageRow[];
   isLast: boolean;
   verobj: { master?: string; leftVersion?: string; rightVersion?: string };
@@ -61,35 +49,39 @@ export interface FlowUpdateData {
 }
 
 /** Developer page: drives the update flow through the six tasks against a connected device, frame by frame. */
-export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
+export class FlowUpdatePage extends TaskRuntimePage<FlowUpdateData> {
   private readonly session: FirmwareSession;
   private readonly qelModule: NativeFileModule | null;
   private download: DownloadTask | null = null;
   private destroyed = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, {
-      actionRuntime: null,
-      tasks: null,
-      devask: '0',
-      leftTime: 0,
-      rightTime: 0,
-      needTime: 3,
-      openLog: true,
-      btnClicked: false,
-      updatePackageArr: [],
-      isLast: true,
-      verobj: {},
-      currentBlueVersion: '1.0.0',
-      otafodler: FIRMWARE_FOLDER,
-      updateConfig: null,
-      info: '',
-      status: '',
-      subInfo: '',
-      testinfo: '',
-      title: '',
-      showList: false,
-    });
+    super(
+      ctx,
+      {
+        actionRuntime: null,
+        tasks: null,
+        devask: '0',
+        leftTime: 0,
+        rightTime: 0,
+        needTime: 3,
+        openLog: true,
+        btnClicked: false,
+        updatePackageArr: [],
+        isLast: true,
+        verobj: {},
+        currentBlueVersion: '1.0.0',
+        otafodler: FIRMWARE_FOLDER,
+        updateConfig: null,
+        info: '',
+        status: '',
+        subInfo: '',
+        testinfo: '',
+        title: '',
+        showList: false,
+      },
+      QUEUES,
+    );
     this.session = firmwareSession(ctx, ROUTE);
     this.qelModule = ctx.platform.nativeModules.load(ctx.settings.nativeModuleName);
   }
@@ -107,10 +99,6 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
     return this.session.flow;
   }
 
-  get answerWord(): string {
-    return analysis(this.data.devask);
-  }
-
   override onShow(): void {
     const { i18n, blue } = this.ctx;
     void this.flow.otaInfo(FIRMWARE_FOLDER, (text) => {
@@ -125,17 +113,12 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
     this.ctx.nav.setTitle(this.data.title);
     this.data.currentBlueVersion = '1.0.1';
     blue.sendData(sendTools.makeMsgByType(17), this);
-    this.data.actionRuntime?.stopTimers();
-    const { runtime, tasks } = buildUpdateRuntime(this.ctx, this.setups(), QUEUES, this.data.openLog, (p) =>
-      this.toast(p),
-    );
-    this.data.actionRuntime = runtime;
-    this.data.tasks = markRaw(tasks);
+    super.onShow();
   }
 
   override onDestroy(): void {
     this.destroyed = true;
-    this.data.actionRuntime?.stopTimers();
+    super.onDestroy();
     this.ctx.blue.clearOperateThat();
     this.download?.cancel();
     this.flow.abort();
@@ -156,8 +139,7 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
           FIRMWARE_FOLDER,
           this.qelModule,
         );
-        this.data.currentBlueVersion =
-          this.ctx.$api.Util.checkVersionCode(v.leftVersion, v.rightVersion) === -1 ? v.leftVersion : v.rightVersion;
+        this.data.currentBlueVersion = lowerVersion(this.ctx, v.leftVersion, v.rightVersion);
         this.checkUpdate();
       }
     }
@@ -167,36 +149,15 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
 
   /** The package request; it always asks for version 1.0.0 and only notes whether anything came. */
   checkUpdate(): void {
-    const { store, $api, i18n } = this.ctx;
-    const user = store.readSync('userInfo');
-    const info = user && typeof user === 'object' ? (user as { uid?: unknown; phone?: unknown }) : {};
-    if ($api.objIsEmpty(info.uid)) return;
-    $api.qelPost(
-      this,
-      'upgradeBluetoothHardware',
-      {
-        version: '1.0.0',
-        phone: info.phone,
-        bindingDevice: store.readSync('curDeviceId'),
-        batchNumber: 'PC20210723001',
-      },
-      (res) => {
-        if (this.destroyed) return;
-        const envelope = readEnvelope(res);
-        if (!envelope) return;
-        if (!('list' in envelope)) {
-          $api.msg(envelope.msg);
-          return;
-        }
-        this.data.updatePackageArr = packageRows(envelope.list);
+    const { $api, i18n } = this.ctx;
+    requestPackages(this.ctx, this, '1.0.0', {
+      gone: () => this.destroyed,
+      list: (list) => {
+        this.data.updatePackageArr = packageRows(list);
         this.data.isLast = this.data.updatePackageArr.length === 0;
       },
-      () => $api.msg(i18n.t('home.OTAUpdateTips5')),
-    );
-  }
-
-  setAnswer(text: string): void {
-    this.data.devask = text;
+      failed: () => $api.msg(i18n.t('home.OTAUpdateTips5')),
+    });
   }
 
   getLeftSendFileSize(): void {
@@ -219,10 +180,6 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
 
   testReceive(): void {
     this.data.actionRuntime?.setReciverDataCurrentTask(this.data.devask);
-  }
-
-  doTask(): void {
-    this.data.actionRuntime?.doCurrentTask();
   }
 
   autoDoTask(): void {
@@ -263,12 +220,9 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
     this.ctx.$api.msg(JSON.stringify(record));
   }
 
-  runQueue(n: 0 | 1): void {
-    const runtime = this.data.actionRuntime;
-    if (!runtime) return;
-    this.data.leftTime = 0;
-    this.data.rightTime = 0;
-    runQueue(runtime, n, (p) => this.toast(p), QUEUE_ERROR);
+  /** Both queue buttons say the same when their queue fails. */
+  protected queueError(): string {
+    return QUEUE_ERROR;
   }
 
   update(): void {
@@ -306,21 +260,15 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
     }
     $api.msg(i18n.t('home.OTAUpdateButtonUpdateDownLoad'));
     row.busy = true;
-    const task = platform.downloader.download(
-      row.downloadUrl,
-      (p) => {
-        row.percentage = Math.max(0, Math.min(99, Math.floor(p.progress)));
-      },
-      { maxBytes: ZIP_LIMITS.maxArchiveBytes },
-    );
+    const task = downloadArchive(this.ctx, row, 99);
     this.download = task;
     const done = await task.done;
     this.download = null;
     if (this.destroyed) return;
-    if (!done.ok || done.value.statusCode !== 200) {
+    if (!archiveArrived(done)) {
       row.busy = false;
       row.percentage = 0;
-      $api.msg(i18n.t(!done.ok && done.error.code === 'too-large' ? 'home.FileTooLarge' : 'home.OTAUpdateTips5'));
+      $api.msg(i18n.t(downloadFault(done)));
       return;
     }
     row.tempFilePath = done.value.tempFilePath;
@@ -350,11 +298,7 @@ export class FlowUpdatePage extends VelmoPage<FlowUpdateData> {
     this.data.testinfo += `${line}\n`;
   }
 
-  private toast(parts: string[]): void {
-    this.ctx.$api.msg(parts.map((p) => this.ctx.i18n.fixed(p)).join(''));
-  }
-
-  private setups(): Record<TaskName, TaskSetup> {
+  protected setups(): Record<TaskName, TaskSetup> {
     const page = this;
     const flow = this.flow;
     const starting = (info: string) => () => {

@@ -1,28 +1,16 @@
-import { markRaw } from 'vue';
-import type { ActionRuntime, ActionTask } from '../../common/ActionTask';
+import type { ActionTask } from '../../common/ActionTask';
 import type { AppContext } from '../../context';
-import { VelmoPage } from '../page';
 import {
   analysis,
-  buildUpdateRuntime,
-  runQueue,
   stepToEnd,
   TASK_NAMES,
   type TaskName,
+  type TaskPageData,
+  TaskRuntimePage,
   type TaskSetup,
-  type UpdateTasks,
 } from './updateTasks';
 
-export interface TestTaskData {
-  actionRuntime: ActionRuntime | null;
-  tasks: UpdateTasks | null;
-  devask: unknown;
-  leftTime: number;
-  rightTime: number;
-  needTime: number;
-  openLog: boolean;
-  btnClicked: boolean;
-}
+export type TestTaskData = TaskPageData;
 
 const QUEUES: readonly (readonly TaskName[])[] = [
   TASK_NAMES,
@@ -33,45 +21,22 @@ const QUEUES: readonly (readonly TaskName[])[] = [
 const ERROR_TEXTS = ['系统异常1', '系统异常2', '系统异常3', '系统异4'];
 
 /** Developer page: the six update tasks on the action runtime alone, the device's answer typed by hand. */
-export class TestTaskPage extends VelmoPage<TestTaskData> {
+export class TestTaskPage extends TaskRuntimePage<TestTaskData> {
   constructor(ctx: AppContext) {
-    super(ctx, {
-      actionRuntime: null,
-      tasks: null,
-      devask: 0,
-      leftTime: 0,
-      rightTime: 0,
-      needTime: 1396,
-      openLog: false,
-      btnClicked: false,
-    });
-  }
-
-  get answerWord(): string {
-    return analysis(this.data.devask);
-  }
-
-  override onShow(): void {
-    // A dropped runtime must step nothing more.
-    this.data.actionRuntime?.stopTimers();
-    const { runtime, tasks } = buildUpdateRuntime(this.ctx, this.setups(), QUEUES, this.data.openLog, (p) =>
-      this.toast(p),
+    super(
+      ctx,
+      {
+        actionRuntime: null,
+        tasks: null,
+        devask: 0,
+        leftTime: 0,
+        rightTime: 0,
+        needTime: 1396,
+        openLog: false,
+        btnClicked: false,
+      },
+      QUEUES,
     );
-    this.data.actionRuntime = runtime;
-    this.data.tasks = markRaw(tasks);
-  }
-
-  override onDestroy(): void {
-    this.data.actionRuntime?.stopTimers();
-  }
-
-  /** The typed answer; the field hands its text. */
-  setAnswer(text: string): void {
-    this.data.devask = text;
-  }
-
-  doTask(): void {
-    this.data.actionRuntime?.doCurrentTask();
   }
 
   autoDoTask(): void {
@@ -81,20 +46,12 @@ export class TestTaskPage extends VelmoPage<TestTaskData> {
     this.data.btnClicked = true;
   }
 
-  /** The queue buttons 0 to 3. */
-  runQueue(n: number): void {
-    const runtime = this.data.actionRuntime;
-    if (!runtime) return;
-    this.data.leftTime = 0;
-    this.data.rightTime = 0;
-    runQueue(runtime, n, (p) => this.toast(p), ERROR_TEXTS[n]);
+  /** The queue buttons 0 to 3 each have their own. */
+  protected queueError(n: number): string {
+    return ERROR_TEXTS[n];
   }
 
-  private toast(parts: string[]): void {
-    this.ctx.$api.msg(parts.map((p) => this.ctx.i18n.fixed(p)).join(''));
-  }
-
-  private setups(): Record<TaskName, TaskSetup> {
+  protected setups(): Record<TaskName, TaskSetup> {
     const page = this;
     const log = (name: string) =>
       function (this: ActionTask) {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import ActionTaskModule, { type ActionRuntime, type ActionTask, type TaskAction } from '../../common/ActionTask';
 import type { AppContext } from '../../context';
+import { VelmoPage } from '../page';
 
 const { ActionRuntime: Runtime } = ActionTaskModule;
 
@@ -90,4 +91,77 @@ export function stepToEnd(runtime: ActionRuntime, ctx: AppContext): number {
     steps++;
   }
   return steps;
+}
+
+/** The fields the two task pages share. */
+export interface TaskPageData {
+  actionRuntime: ActionRuntime | null;
+  tasks: UpdateTasks | null;
+  devask: unknown;
+  leftTime: number;
+  rightTime: number;
+  needTime: number;
+  openLog: boolean;
+  btnClicked: boolean;
+}
+
+/**
+ * What the developer pages of the update tasks share: the runtime with the six tasks and the page's queues, made
+ * anew on every show, the typed device answer, stepping and the queue buttons.
+ */
+export abstract class TaskRuntimePage<D extends TaskPageData> extends VelmoPage<D> {
+  constructor(
+    ctx: AppContext,
+    data: D,
+    private readonly queues: readonly (readonly TaskName[])[],
+  ) {
+    super(ctx, data);
+  }
+
+  /** The six tasks' names and actions on this page. */
+  protected abstract setups(): Record<TaskName, TaskSetup>;
+
+  /** The toast when queue `n` fails. */
+  protected abstract queueError(n: number): string;
+
+  get answerWord(): string {
+    return analysis(this.data.devask);
+  }
+
+  override onShow(): void {
+    // A dropped runtime must step nothing more.
+    this.data.actionRuntime?.stopTimers();
+    const { runtime, tasks } = buildUpdateRuntime(this.ctx, this.setups(), this.queues, this.data.openLog, (p) =>
+      this.toast(p),
+    );
+    this.data.actionRuntime = runtime;
+    this.data.tasks = markRaw(tasks);
+  }
+
+  override onDestroy(): void {
+    this.data.actionRuntime?.stopTimers();
+  }
+
+  /** The typed answer; the field hands its text. */
+  setAnswer(text: string): void {
+    this.data.devask = text;
+  }
+
+  doTask(): void {
+    this.data.actionRuntime?.doCurrentTask();
+  }
+
+  /** A queue button: queue `n` runs again from its first task, the loop counters back at 0. */
+  runQueue(n: number): void {
+    const runtime = this.data.actionRuntime;
+    if (!runtime) return;
+    this.data.leftTime = 0;
+    this.data.rightTime = 0;
+    runQueue(runtime, n, (p) => this.toast(p), this.queueError(n));
+  }
+
+  /** Toasts the parts, each rendered in the current language, as one text. */
+  protected toast(parts: string[]): void {
+    this.ctx.$api.msg(parts.map((p) => this.ctx.i18n.fixed(p)).join(''));
+  }
 }

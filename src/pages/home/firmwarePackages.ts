@@ -1,0 +1,72 @@
+import type { AppContext } from '../../context';
+import type { DownloadTask } from '../../platform/http';
+import { ZIP_LIMITS } from '../../platform/zip-limits';
+import { type PackageRow, readEnvelope } from './firmwareRows';
+
+/** The batch every package request names. */
+export const BATCH_NUMBER = 'PC20210723001';
+
+/** What a firmware page does with the cloud's answer to a package request. */
+export interface PackageAnswer {
+  /** True once the page has closed: its answer is then dropped. */
+  gone(): boolean;
+  /** The cloud's package list. */
+  list(list: unknown[]): void;
+  /** The request failed. */
+  failed(): void;
+}
+
+/**
+ * Asks the cloud for the packages for `version`; only a logged-in user with an id asks. A refusal toasts the
+ * cloud's message; a body that is no envelope is passed over.
+ */
+export function requestPackages(ctx: AppContext, page: object, version: string, on: PackageAnswer): void {
+  const { store, $api } = ctx;
+  const user = store.readSync('userInfo');
+  const info = user && typeof user === 'object' ? (user as { uid?: unknown; phone?: unknown }) : {};
+  if ($api.objIsEmpty(info.uid)) return;
+  $api.qelPost(
+    page,
+    'upgradeBluetoothHardware',
+    { version, phone: info.phone, bindingDevice: store.readSync('curDeviceId'), batchNumber: BATCH_NUMBER },
+    (res) => {
+      if (on.gone()) return;
+      const envelope = readEnvelope(res);
+      if (!envelope) return;
+      if ('list' in envelope) on.list(envelope.list);
+      else $api.msg(envelope.msg);
+    },
+    () => on.failed(),
+  );
+}
+
+/** The lower of the two earbuds' versions, the one packages are asked for. */
+export function lowerVersion(ctx: AppContext, left: string, right: string): string {
+  return ctx.$api.Util.checkVersionCode(left, right) === -1 ? left : right;
+}
+
+/**
+ * Starts the download of a row's archive, refused past the largest archive; the row's percentage follows the
+ * progress, held within 0 and `cap`.
+ */
+export function downloadArchive(ctx: AppContext, row: PackageRow, cap: number): DownloadTask {
+  return ctx.platform.downloader.download(
+    row.downloadUrl,
+    (p) => {
+      row.percentage = Math.max(0, Math.min(cap, Math.floor(p.progress)));
+    },
+    { maxBytes: ZIP_LIMITS.maxArchiveBytes },
+  );
+}
+
+type DownloadDone = Awaited<DownloadTask['done']>;
+
+/** Whether a download brought the archive (a 200 answer); else `downloadFault` names the toast. */
+export function archiveArrived(done: DownloadDone): done is Extract<DownloadDone, { ok: true }> {
+  return done.ok && done.value.statusCode === 200;
+}
+
+/** The toast of a download that brought no archive: too large, or failed. */
+export function downloadFault(done: DownloadDone): 'home.FileTooLarge' | 'home.OTAUpdateTips5' {
+  return !done.ok && done.error.code === 'too-large' ? 'home.FileTooLarge' : 'home.OTAUpdateTips5';
+}
