@@ -101,7 +101,11 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     console.warn(`Warning: SMS codes are only printed to this console, and the server listens on ${ctx.host}.`);
   }
   // Credentials travel in the authorization header; request logs never carry it, nor any body.
-  const app = Fastify({ logger: opts.logger ? { redact: ['req.headers.authorization'] } : false });
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
+    // Closing the server ends kept-alive connections too, so a stop (and every test's teardown) is prompt.
+    forceCloseConnections: true,
+  });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
   app.addHook('onClose', () => ctx.db.destroy());
   app.register(async () => migrateToLatest(ctx.db as Kysely<unknown>));

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { AccountsTable, CloudTables } from './tables';
 
 /** An account as the endpoints use it. */
@@ -156,6 +156,11 @@ export class CloudStore {
 
   private issueCodeOnce(phone: string, purpose: number, nowMs: number, limits: CodeLimits): Promise<IssuedCode> {
     return this.db.transaction().execute(async (trx) => {
+      // Requests for one phone take turns, so the interval holds when two arrive at once. SQLite runs one
+      // write transaction at a time already; PostgreSQL needs the lock.
+      if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+      }
       const recent = await trx
         .selectFrom('codes')
         .select('created')
