@@ -22,8 +22,9 @@ async function openMyDevice(
 
 describe('battery display', () => {
   it.each([
-    [undefined, '--%', 'ic_quantity_2.png'],
-    [0, '--%', 'ic_quantity_2.png'],
+    // Not known yet: the neutral outline, never the red "empty" picture.
+    [undefined, '--%', 'ic_quantity_unknown.png'],
+    [0, '--%', 'ic_quantity_unknown.png'],
     [1, '1%', 'ic_quantity_2.png'],
     [45, '45%', 'ic_quantity_4.png'],
     [80, '80%', 'ic_quantity_6.png'],
@@ -73,6 +74,34 @@ describe('my-device page', () => {
     app.central.notify(QPRO.id, deviceFrame(0x32, 0x41));
     await app.advance(3000);
     expect(page.data.device.leftstatus).toBe(0x41);
+  });
+
+  it('shows a reported level at once, well before the next 3000 ms tick, and keeps the tick\'s frames', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { lostAckRate: 1 } }] });
+    const page = await openMyDevice(app, QPRO);
+    const sent = app.received(QPRO.id).length;
+    expect(batteryDisplay(page.data.device.leftstatus)).toEqual({
+      text: '--%',
+      icon: '/static/nstyle/ic_quantity_unknown.png',
+    });
+    app.central.notify(QPRO.id, deviceFrame(0x32, 15));
+    app.central.notify(QPRO.id, deviceFrame(0x33, 64));
+    await app.advance(50);
+    expect([page.data.device.leftstatus, page.data.device.rightstatus]).toEqual([15, 64]);
+    // The watch still runs: at its tick the record holds both levels, so nothing more is asked.
+    await app.advance(3000);
+    expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
+
+  it('does not follow reports once hidden behind another page', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 40));
+    await app.advance(50);
+    page.onHide();
+    app.central.notify(QPRO.id, deviceFrame(0x32, 30));
+    await app.advance(50);
+    expect(page.data.device.leftstatus).toBe(40);
   });
 
   it('says "Bluetooth Disconnect" and returns to the home tab when the link drops', async () => {
@@ -129,6 +158,21 @@ describe('my-device page', () => {
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
     const home = app.ctx.nav.top!.controller as Home2Page;
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
+  });
+
+  it('"Unbound" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
+    const page = await openMyDevice(app, QPRO);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 15));
+    await app.advance(50);
+    expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
+    expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
+    page.Unbound();
+    await app.advance(100);
+    expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).toBe('');
+    expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).toBe('');
+    expect(app.ctx.store.readSync('batteryHistory:AA:BB:CC:DD:EE:09')).not.toBe('');
   });
 
   it.each([
