@@ -76,7 +76,7 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBe(0x41);
   });
 
-  it('shows a reported level at once, well before the next 3000 ms tick, and keeps the tick\'s frames', async () => {
+  it("shows a reported level at once, well before the next 3000 ms tick, and keeps the tick's frames", async () => {
     const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { lostAckRate: 1 } }] });
     const page = await openMyDevice(app, QPRO);
     const sent = app.received(QPRO.id).length;

@@ -1,9 +1,9 @@
 import { imgWithStatus, parseDeviceList } from '../../common/api';
+import type { BatteryHistory } from '../../common/batteryHistory';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
+import { LevelFollower } from '../../common/liveLevels';
 import { makeMsgByType, makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { ScannedDeviceEntry } from '../../components/DeviceList2';
-import type { BatteryHistory } from '../../common/batteryHistory';
-import { LevelFollower } from '../../common/liveLevels';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
