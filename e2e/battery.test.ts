@@ -32,9 +32,7 @@ async function openMyDeviceWithADay(page: Page) {
   return myDevice;
 }
 
-test('"My device" charts the day\'s levels, and a level below 20 % shows the banner over the app', async ({
-  page,
-}) => {
+test('"My device" charts the day\'s levels, and a level below 20 % shows the banner over the app', async ({ page }) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const myDevice = await openMyDeviceWithADay(page);
