@@ -66,6 +66,29 @@ export function loadConnectDevice(ctx: AppContext, page: PageController, apply: 
   });
 }
 
+/** What every control page shows of the stored device: its record (with the levels) and its name as title. */
+export interface ControlPageData {
+  title: string;
+  deviceInfo: ConnectedDevice;
+}
+
+/**
+ * Shows the stored device on a control page and follows the levels the device reports: at once, and again once
+ * the stored record has replaced the one shown.
+ */
+export function showConnectDevice(
+  ctx: AppContext,
+  page: PageController & { data: ControlPageData },
+  levels: LevelFollower,
+): void {
+  loadConnectDevice(ctx, page, (device) => {
+    page.data.deviceInfo = device;
+    page.data.title = nameOf(device);
+    levels.start();
+  });
+  levels.start();
+}
+
 /** Whether the stored link flag says a device is connected. */
 export function isLinked(ctx: AppContext): boolean {
   return ctx.store.readSync('lineState') === true;

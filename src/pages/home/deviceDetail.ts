@@ -8,7 +8,7 @@ import {
   ConnectionPoll,
   followConnectedLevels,
   isLinked,
-  loadConnectDevice,
+  showConnectDevice,
   toastDisconnected,
 } from './control';
 import { type EqPreset, eqPresets } from './deviceDetail2';
@@ -114,13 +114,7 @@ export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-      // The stored record replaced the shown one: put the reported levels back on it.
-      this.levels.start();
-    });
-    this.levels.start();
+    showConnectDevice(this.ctx, this, this.levels);
     if (isLinked(this.ctx)) this.checkLineState();
     else {
       toastDisconnected(this.ctx);

@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, followConnectedLevels, isLinked, loadConnectDevice, toastDisconnected } from './control';
+import { type ConnectedDevice, followConnectedLevels, isLinked, showConnectDevice, toastDisconnected } from './control';
 
 /** A media key of the page: catalogue text, picture under /static/device/ and main-table type. */
 export interface KeyCell {
@@ -87,13 +87,7 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-      // The stored record replaced the shown one: put the reported level back on it.
-      this.levels.start();
-    });
-    this.levels.start();
+    showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
     this.send(18);

@@ -8,7 +8,7 @@ import {
   ConnectionPoll,
   followConnectedLevels,
   isLinked,
-  loadConnectDevice,
+  showConnectDevice,
   toastDisconnected,
 } from './control';
 
@@ -161,13 +161,7 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-      // The stored record replaced the shown one: put the reported levels back on it.
-      this.levels.start();
-    });
-    this.levels.start();
+    showConnectDevice(this.ctx, this, this.levels);
     if (isLinked(this.ctx)) this.checkLineState();
     else {
       toastDisconnected(this.ctx);

@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendToolsW4';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, followConnectedLevels, loadConnectDevice } from './control';
+import { type ConnectedDevice, followConnectedLevels, showConnectDevice } from './control';
 import type { KeyCell } from './deviceDetail2';
 
 /** A display row of the TF/AUX section: fixed text and the state its switch shows. */
@@ -75,13 +75,7 @@ export class VariantControlPage extends VelmoPage<VariantControlData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-      // The stored record replaced the shown one: put the reported level back on it.
-      this.levels.start();
-    });
-    this.levels.start();
+    showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
     this.send(VERSION_QUERY);
