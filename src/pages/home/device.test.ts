@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { deviceFrame } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
+import { renderView, textOf } from '../../testing/render';
 import { batteryDisplay, type DevicePage } from './device';
+import DeviceView from './device.vue';
 import type { Home2Page } from './home2';
 
 /** Connects `device` through the home page's list and lands on "My device". */
@@ -213,5 +215,32 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBeUndefined();
     expect(page.data.device.rightstatus).toBeUndefined();
     expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
+});
+
+describe('my-device page: chart and time left', () => {
+  const MIN = 60_000;
+  /** Samples every 5 minutes over the last `minutes`, from `from` by `step` points each. */
+  const falling = (now: number, minutes: number, from: number, step: number) =>
+    Array.from({ length: minutes / 5 + 1 }, (_, i) => [now - minutes * MIN + i * 5 * MIN, from - i * step]);
+
+  it.each([
+    // Left falls 12 points an hour from 60: 48 % lasts 4 h; the right one lasts longer, so 4 h shows.
+    ['earbuds falling steadily', { L: [60, 1], R: [90, 1] }, 'about 4 h left'],
+    ['a level rising (charging)', { L: [40, -3], R: [40, -3] }, undefined],
+    ['too little history', { L: [60, 1], R: [60, 1], minutes: 15 }, undefined],
+  ] as const)('%s', async (_case, sides, want) => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    app.ctx.i18n.setLocale('en');
+    const page = await openMyDevice(app, QPRO);
+    const now = app.ctx.timers.now();
+    const minutes = 'minutes' in sides ? sides.minutes : 60;
+    const history = { L: falling(now, minutes, ...sides.L), R: falling(now, minutes, ...sides.R), S: [] };
+    app.ctx.store.writeSync(`batteryHistory:${QPRO.id}`, history);
+    const html = await renderView(app.ctx, DeviceView, { page });
+    expect(html).toContain('data-testid="battery-chart"');
+    // Beside the battery, not only in the chart's summary.
+    expect(html.match(/data-testid="time-left"[^>]*>([^<]*)</)?.[1]).toBe(want);
+    if (!want) expect(textOf(html)).not.toMatch(/h left/);
   });
 });
