@@ -14,8 +14,9 @@ async function openMyDeviceWithADay(page: Page) {
       const now = Date.now();
       const day = Array.from({ length: 288 }, (_, i) => now - (288 - i) * 5 * 60_000);
       const history = {
-        L: day.map((at, i) => [at, 100 - Math.floor(i / 4)]),
-        R: day.map((at, i) => [at, 100 - Math.floor(i / 5)]),
+        // Ending near the demo earbuds' own levels, which they report once connected.
+        L: day.map((at, i) => [at, 100 - Math.floor(i / 32)]),
+        R: day.map((at, i) => [at, 100 - Math.floor(i / 20)]),
         S: [],
       };
       localStorage.setItem('velmo:localeLan', JSON.stringify('en'));

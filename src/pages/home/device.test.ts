@@ -235,7 +235,11 @@ describe('my-device page: chart and time left', () => {
     const page = await openMyDevice(app, QPRO);
     const now = app.ctx.timers.now();
     const minutes = 'minutes' in sides ? sides.minutes : 60;
-    const history = { L: falling(now, minutes, ...sides.L), R: falling(now, minutes, ...sides.R), S: [] };
+    const history = {
+      L: falling(now, minutes, sides.L[0], sides.L[1]),
+      R: falling(now, minutes, sides.R[0], sides.R[1]),
+      S: [],
+    };
     app.ctx.store.writeSync(`batteryHistory:${QPRO.id}`, history);
     const html = await renderView(app.ctx, DeviceView, { page });
     expect(html).toContain('data-testid="battery-chart"');
