@@ -31,6 +31,7 @@ nstyle/ic_quantity_3.svg  nstyle/ic_quantity_3.png  64  32
 nstyle/ic_quantity_4.svg  nstyle/ic_quantity_4.png  64  32
 nstyle/ic_quantity_5.svg  nstyle/ic_quantity_5.png  64  32
 nstyle/ic_quantity_6.svg  nstyle/ic_quantity_6.png  64  32
+nstyle/ic_quantity_unknown.svg nstyle/ic_quantity_unknown.png 64 32
 nstyle/find.svg           nstyle/find.png           96  96
 nstyle/user-login.svg     nstyle/user-login.png     96  96
 nstyle/arrow-r.svg        nstyle/arrow-r.png        48  48

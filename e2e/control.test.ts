@@ -137,7 +137,8 @@ test('the model pages open by route: the W4 test page logs what it sends, and th
 
   await open('/pages/home/deviceDetailW4-2');
   const w4 = page.locator('[data-page="pages/home/deviceDetailW4-2"]');
-  await expect(w4.getByTestId('level')).toHaveText('--%');
+  // The earbuds already reported their levels: the header shows one at once.
+  await expect(w4.getByTestId('level')).toHaveText(/^\d{1,3}%$/);
   await expect(w4.locator('.title-text')).toHaveText('Velmo-Q Pro');
   await expectAccessible(page, 'W4-2 control page');
   await w4.getByTestId('shutdown').click();

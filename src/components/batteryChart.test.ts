@@ -58,4 +58,15 @@ describe('battery chart', () => {
     expect(shownHoursLeft(history, NOW)).toBe(4.5);
     expect(chartSummary(emptyHistory(), NOW, (l) => fixedIn('en', l))).toBe('No battery history yet');
   });
+
+  it.each([
+    // Left dropped from 30 to 15 at once: no steady fit, and it is the lower one, so no time at all.
+    ['a side dropping suddenly', [...falling(30, 2, 60).slice(0, -1), [NOW, 15]] as [number, number][], undefined],
+    // One earbud charging in the case, the other in use: the one in use tells the time.
+    ['a side charging', falling(20, -20, 60), 3.5],
+    ['a side with no samples', [], 3.5],
+  ])('earbuds with %s beside a steady fall', (_case, left, hours) => {
+    const history: BatteryHistory = { ...emptyHistory(), L: left, R: falling(52, 12, 60) };
+    expect(shownHoursLeft(history, NOW)).toBe(hours);
+  });
 });

@@ -94,10 +94,17 @@ export function chartSummary(history: BatteryHistory, now: number, fixed: (liter
   return parts.length ? parts.join('; ') : fixed('暂无电量记录');
 }
 
-/** The time left to show beside the battery: the lower of the earbuds', or the speaker's. */
+/**
+ * The time left to show beside the battery: the lower of the earbuds', or the speaker's. A side that falls but
+ * not steadily (a sudden drop) has no estimate and may be the lower one, so then nothing shows; a side that is
+ * charging or idle does not count.
+ */
 export function shownHoursLeft(history: BatteryHistory, now: number): number | undefined {
-  const hours = sidesOf(history)
-    .map((side) => hoursLeft(history[side], now))
-    .filter((h): h is number => h !== undefined);
+  const hours: number[] = [];
+  for (const side of sidesOf(history)) {
+    const h = hoursLeft(history[side], now);
+    if (h !== undefined) hours.push(h);
+    else if ((changeOverLastHour(history[side], now) ?? 0) < 0) return undefined;
+  }
   return hours.length ? Math.min(...hours) : undefined;
 }

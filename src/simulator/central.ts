@@ -387,6 +387,12 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     if (conn) this.queueNotifications(conn, conn.device.spontaneousReports());
   }
 
+  /** Sets a connected device's battery and makes it report the new levels at once (demo console, tests). */
+  setBattery(deviceId: string, left: number, right = left): void {
+    const conn = this.connections.get(deviceId);
+    if (conn) this.queueNotifications(conn, conn.device.setBattery(left, right));
+  }
+
   /** Cancels every timer of the simulation (connections and listeners stay). */
   dispose(): void {
     for (const h of this.pending) this.timers.clearTimeout(h);

@@ -95,6 +95,12 @@ describe('main family commands', () => {
     expect(d.spontaneousReports().map(hex)).toEqual(['aa3201310e', 'aa330105e3']);
     expect(d.spontaneousReports().map(hex)).toEqual(['aa3201300d', 'aa330105e3']);
   });
+
+  it('takes a set battery and reports it as is, then drains from there', () => {
+    const d = earbuds({ leftBattery: 50, rightBattery: 60 });
+    expect(d.setBattery(15, 40).map(hex)).toEqual(['aa32010fec', 'aa33012806']);
+    expect(d.spontaneousReports().map(hex)).toEqual(['aa32010eeb', 'aa33012705']);
+  });
 });
 
 describe('speaker family commands', () => {
@@ -153,6 +159,12 @@ describe('speaker family commands', () => {
 
   it('reports its battery on its own with opcode 28', () => {
     expect(speaker({ leftBattery: 60 }).spontaneousReports().map(hex)).toEqual(['aa28013b0e']);
+  });
+
+  it('reports a set battery as its one level', () => {
+    const d = speaker({ leftBattery: 60 });
+    expect(d.setBattery(12).map(hex)).toEqual(['aa28010cdf']);
+    expect(d.state.rightBattery).toBe(12);
   });
 });
 

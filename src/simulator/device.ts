@@ -285,6 +285,19 @@ export class VirtualDevice {
     const s = this.state;
     s.leftBattery = Math.max(5, s.leftBattery - 1);
     s.rightBattery = Math.max(5, s.rightBattery - 1);
+    return this.batteryReports();
+  }
+
+  /** Sets the battery (a speaker has one level: `left`) and returns the reports that tell it. */
+  setBattery(left: number, right = left): Uint8Array[] {
+    if (!this.state.powered) return [];
+    this.state.leftBattery = left;
+    this.state.rightBattery = right;
+    return this.batteryReports();
+  }
+
+  private batteryReports(): Uint8Array[] {
+    const s = this.state;
     if (this.family === 'speaker') {
       s.rightBattery = s.leftBattery;
       return [deviceFrame(OP.speakerBattery, s.leftBattery)];

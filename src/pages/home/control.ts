@@ -1,3 +1,4 @@
+import { LevelFollower, type ReportedLevels } from '../../common/liveLevels';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
@@ -6,6 +7,14 @@ export { batteryDisplay } from './device';
 
 const POLL_MS = 3000;
 const HOME_DELAY_MS = 28;
+
+/**
+ * The levels of the device the link talks to, handed to a control page's header as soon as they are reported;
+ * the page's own poll keeps asking as before.
+ */
+export function followConnectedLevels(ctx: AppContext, apply: (levels: ReportedLevels) => void): LevelFollower {
+  return new LevelFollower(ctx.battery.levels, () => ctx.store.readSync('curDeviceId'), apply);
+}
 
 /** The stored `connectDevice` record as the control pages use it. */
 export interface ConnectedDevice {
@@ -55,6 +64,29 @@ export function loadConnectDevice(ctx: AppContext, page: PageController, apply: 
       ctx.log.error('control page: applying connectDevice failed', e);
     }
   });
+}
+
+/** What every control page shows of the stored device: its record (with the levels) and its name as title. */
+export interface ControlPageData {
+  title: string;
+  deviceInfo: ConnectedDevice;
+}
+
+/**
+ * Shows the stored device on a control page and follows the levels the device reports: at once, and again once
+ * the stored record has replaced the one shown.
+ */
+export function showConnectDevice(
+  ctx: AppContext,
+  page: PageController & { data: ControlPageData },
+  levels: LevelFollower,
+): void {
+  loadConnectDevice(ctx, page, (device) => {
+    page.data.deviceInfo = device;
+    page.data.title = nameOf(device);
+    levels.start();
+  });
+  levels.start();
 }
 
 /** Whether the stored link flag says a device is connected. */

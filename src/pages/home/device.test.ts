@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { deviceFrame } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
+import { renderView, textOf } from '../../testing/render';
 import { batteryDisplay, type DevicePage } from './device';
+import DeviceView from './device.vue';
 import type { Home2Page } from './home2';
 
 /** Connects `device` through the home page's list and lands on "My device". */
@@ -22,8 +24,9 @@ async function openMyDevice(
 
 describe('battery display', () => {
   it.each([
-    [undefined, '--%', 'ic_quantity_2.png'],
-    [0, '--%', 'ic_quantity_2.png'],
+    // Not known yet: the neutral outline, never the red "empty" picture.
+    [undefined, '--%', 'ic_quantity_unknown.png'],
+    [0, '--%', 'ic_quantity_unknown.png'],
     [1, '1%', 'ic_quantity_2.png'],
     [45, '45%', 'ic_quantity_4.png'],
     [80, '80%', 'ic_quantity_6.png'],
@@ -73,6 +76,34 @@ describe('my-device page', () => {
     app.central.notify(QPRO.id, deviceFrame(0x32, 0x41));
     await app.advance(3000);
     expect(page.data.device.leftstatus).toBe(0x41);
+  });
+
+  it("shows a reported level at once, well before the next 3000 ms tick, and keeps the tick's frames", async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { lostAckRate: 1 } }] });
+    const page = await openMyDevice(app, QPRO);
+    const sent = app.received(QPRO.id).length;
+    expect(batteryDisplay(page.data.device.leftstatus)).toEqual({
+      text: '--%',
+      icon: '/static/nstyle/ic_quantity_unknown.png',
+    });
+    app.central.notify(QPRO.id, deviceFrame(0x32, 15));
+    app.central.notify(QPRO.id, deviceFrame(0x33, 64));
+    await app.advance(50);
+    expect([page.data.device.leftstatus, page.data.device.rightstatus]).toEqual([15, 64]);
+    // The watch still runs: at its tick the record holds both levels, so nothing more is asked.
+    await app.advance(3000);
+    expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
+
+  it('does not follow reports once hidden behind another page', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 40));
+    await app.advance(50);
+    page.onHide();
+    app.central.notify(QPRO.id, deviceFrame(0x32, 30));
+    await app.advance(50);
+    expect(page.data.device.leftstatus).toBe(40);
   });
 
   it('says "Bluetooth Disconnect" and returns to the home tab when the link drops', async () => {
@@ -131,6 +162,21 @@ describe('my-device page', () => {
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
   });
 
+  it('"Unbound" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
+    const page = await openMyDevice(app, QPRO);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 15));
+    await app.advance(50);
+    expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
+    expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
+    page.Unbound();
+    await app.advance(100);
+    expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).toBe('');
+    expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).toBe('');
+    expect(app.ctx.store.readSync('batteryHistory:AA:BB:CC:DD:EE:09')).not.toBe('');
+  });
+
   it.each([
     ['the empty text', ''],
     ['text that is not JSON', '{broken'],
@@ -169,5 +215,36 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBeUndefined();
     expect(page.data.device.rightstatus).toBeUndefined();
     expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+  });
+});
+
+describe('my-device page: chart and time left', () => {
+  const MIN = 60_000;
+  /** Samples every 5 minutes over the last `minutes`, from `from` by `step` points each. */
+  const falling = (now: number, minutes: number, from: number, step: number) =>
+    Array.from({ length: minutes / 5 + 1 }, (_, i) => [now - minutes * MIN + i * 5 * MIN, from - i * step]);
+
+  it.each([
+    // Left falls 12 points an hour from 60: 48 % lasts 4 h; the right one lasts longer, so 4 h shows.
+    ['earbuds falling steadily', { L: [60, 1], R: [90, 1] }, 'about 4 h left'],
+    ['a level rising (charging)', { L: [40, -3], R: [40, -3] }, undefined],
+    ['too little history', { L: [60, 1], R: [60, 1], minutes: 15 }, undefined],
+  ] as const)('%s', async (_case, sides, want) => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    app.ctx.i18n.setLocale('en');
+    const page = await openMyDevice(app, QPRO);
+    const now = app.ctx.timers.now();
+    const minutes = 'minutes' in sides ? sides.minutes : 60;
+    const history = {
+      L: falling(now, minutes, sides.L[0], sides.L[1]),
+      R: falling(now, minutes, sides.R[0], sides.R[1]),
+      S: [],
+    };
+    app.ctx.store.writeSync(`batteryHistory:${QPRO.id}`, history);
+    const html = await renderView(app.ctx, DeviceView, { page });
+    expect(html).toContain('data-testid="battery-chart"');
+    // Beside the battery, not only in the chart's summary.
+    expect(html.match(/data-testid="time-left"[^>]*>([^<]*)</)?.[1]).toBe(want);
+    if (!want) expect(textOf(html)).not.toMatch(/h left/);
   });
 });

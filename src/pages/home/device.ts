@@ -1,5 +1,7 @@
 import { imgWithStatus, parseDeviceList } from '../../common/api';
+import type { BatteryHistory } from '../../common/batteryHistory';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
+import { LevelFollower } from '../../common/liveLevels';
 import { makeMsgByType, makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
@@ -18,18 +20,38 @@ export interface DeviceData {
   timer: TimerHandle | 0;
 }
 
-/** How a battery level shows: 1 to 100 as is, above 100 as 100, 0 or absent as "--". */
+/** The picture of a level not known yet: an outline, so it never reads as a flat battery. */
+export const UNKNOWN_BATTERY_ICON = '/static/nstyle/ic_quantity_unknown.png';
+
+/** How a battery level shows: 1 to 100 as is, above 100 as 100, 0 or absent as "--" with the neutral picture. */
 export function batteryDisplay(level: number | undefined): { text: string; icon: string } {
   const v = typeof level === 'number' && Number.isFinite(level) ? level : 0;
   if (v > 100) return { text: '100%', icon: `/static/nstyle/${imgWithStatus(100)}` };
   if (v >= 1) return { text: `${v}%`, icon: `/static/nstyle/${imgWithStatus(v)}` };
-  return { text: '--%', icon: `/static/nstyle/${imgWithStatus(0)}` };
+  return { text: '--%', icon: UNKNOWN_BATTERY_ICON };
 }
 
 /** The my-device page: the device opened on the home page, its connection and battery, and its removal. */
 export class DevicePage extends VelmoPage<DeviceData> {
+  private readonly follower: LevelFollower;
+
   constructor(ctx: AppContext) {
     super(ctx, { device: {}, lineState: false, timer: 0 });
+    // The levels show as soon as the device reports them; the 3000 ms watch keeps its frames.
+    this.follower = new LevelFollower(
+      ctx.battery.levels,
+      () => (ctx.store.readSync('curDeviceId') === this.data.device.id ? this.data.device.id : undefined),
+      ({ left, right }) => {
+        if (left !== undefined) this.data.device.leftstatus = left;
+        if (right !== undefined) this.data.device.rightstatus = right;
+      },
+    );
+  }
+
+  /** The shown device's history, for the chart and the time left; read again with every recorded sample. */
+  history(): BatteryHistory {
+    void this.ctx.battery.levels.version;
+    return this.ctx.battery.historyOf(String(this.data.device.id ?? ''));
   }
 
   get isSpeaker(): boolean {
@@ -50,6 +72,11 @@ export class DevicePage extends VelmoPage<DeviceData> {
       this.goback();
     }
     this.checkE();
+    this.follower.start();
+  }
+
+  override onHide(): void {
+    this.follower.stop();
   }
 
   override onBack(): boolean {
@@ -59,6 +86,7 @@ export class DevicePage extends VelmoPage<DeviceData> {
 
   override onDestroy(): void {
     this.clearTimer();
+    this.follower.stop();
   }
 
   /** Reads the battery from the real-data record and asks the device where a level is still missing. */
@@ -136,6 +164,9 @@ export class DevicePage extends VelmoPage<DeviceData> {
     });
     blue.closeConnect(() => {
       void store.write('myConnectDeviceList', JSON.stringify(kept));
+      // Its history and notice state go with it, once no report of it can come in any more.
+      if (typeof id === 'string' && id !== '')
+        this.ctx.battery.forget(id).catch((e: unknown) => log.warn('battery history not removed', e));
     });
   }
 

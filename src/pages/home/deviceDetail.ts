@@ -3,7 +3,14 @@ import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, ConnectionPoll, isLinked, loadConnectDevice, toastDisconnected } from './control';
+import {
+  type ConnectedDevice,
+  ConnectionPoll,
+  followConnectedLevels,
+  isLinked,
+  showConnectDevice,
+  toastDisconnected,
+} from './control';
 import { type EqPreset, eqPresets } from './deviceDetail2';
 
 /** One tap function: its number (the value byte of the frames and reports) and its text. */
@@ -68,6 +75,10 @@ export function slotOf(side: number, kind: number): number {
 export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
   private readonly poll: ConnectionPoll;
   private popTimer: TimerHandle | 0 = 0;
+  private readonly levels = followConnectedLevels(this.ctx, ({ left, right }) => {
+    if (left !== undefined) this.data.deviceInfo.leftstatus = left;
+    if (right !== undefined) this.data.deviceInfo.rightstatus = right;
+  });
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -103,10 +114,7 @@ export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-    });
+    showConnectDevice(this.ctx, this, this.levels);
     if (isLinked(this.ctx)) this.checkLineState();
     else {
       toastDisconnected(this.ctx);
@@ -122,7 +130,12 @@ export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
     return true;
   }
 
+  override onHide(): void {
+    this.levels.stop();
+  }
+
   override onDestroy(): void {
+    this.levels.stop();
     this.clearTimer();
     this.ctx.timers.clearTimeout(this.popTimer);
     this.popTimer = 0;

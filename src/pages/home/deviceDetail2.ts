@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, isLinked, loadConnectDevice, toastDisconnected } from './control';
+import { type ConnectedDevice, followConnectedLevels, isLinked, showConnectDevice, toastDisconnected } from './control';
 
 /** A media key of the page: catalogue text, picture under /static/device/ and main-table type. */
 export interface KeyCell {
@@ -63,6 +63,10 @@ export function eqPresets(ctx: AppContext): EqPreset[] {
  * chose on this page; the page never reads the device's settings.
  */
 export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
+  private readonly levels = followConnectedLevels(this.ctx, ({ right }) => {
+    if (right !== undefined) this.data.deviceInfo.rightstatus = right;
+  });
+
   constructor(ctx: AppContext) {
     super(ctx, {
       title: '',
@@ -83,14 +87,19 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-    });
+    showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
     this.send(18);
     this.send(19);
+  }
+
+  override onHide(): void {
+    this.levels.stop();
+  }
+
+  override onDestroy(): void {
+    this.levels.stop();
   }
 
   /** Key and heading texts from the current catalogue. */

@@ -3,7 +3,14 @@ import { makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, ConnectionPoll, isLinked, loadConnectDevice, toastDisconnected } from './control';
+import {
+  type ConnectedDevice,
+  ConnectionPoll,
+  followConnectedLevels,
+  isLinked,
+  showConnectDevice,
+  toastDisconnected,
+} from './control';
 
 /** A key cell: fixed text (or none), picture under /static/device/ (or none). */
 export interface SpeakerKey {
@@ -115,6 +122,10 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
   private readonly poll: ConnectionPoll;
   /** Frames leave in tap order even though a volume step waits for the volume port. */
   private queue: Promise<void> = Promise.resolve();
+  /** A speaker reports its one level as the left one; 0 is "not measured" and keeps what is shown. */
+  private readonly levels = followConnectedLevels(this.ctx, ({ left }) => {
+    if (left) this.data.power = left;
+  });
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -150,10 +161,7 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-    });
+    showConnectDevice(this.ctx, this, this.levels);
     if (isLinked(this.ctx)) this.checkLineState();
     else {
       toastDisconnected(this.ctx);
@@ -162,7 +170,12 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
     this.loadDefBlue();
   }
 
+  override onHide(): void {
+    this.levels.stop();
+  }
+
   override onDestroy(): void {
+    this.levels.stop();
     this.clearTimer();
   }
 

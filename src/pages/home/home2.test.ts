@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ADD_HEADSET_SCAN_PROFILE, HOME_SCAN_PROFILE } from '../../common/scanConnect';
-import { createVirtualDevice } from '../../simulator';
+import { createVirtualDevice, deviceFrame } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, N4, Q8P, QPRO } from '../../testing/devices';
 import { type Home2Page, levelText } from './home2';
 
@@ -494,5 +494,24 @@ describe('home page while devices connect', () => {
     await app.advance(1000);
     expect(statuses(home)).toEqual(['Velmo-Q Pro:1', 'Velmo-Q8P:0']);
     expect(home.data.linkBattery.left).toBe(55);
+  });
+
+  it("shows a level the connected device reports on its tile at once, and ignores another device's", async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const home = openHome(app, knownDevices(QPRO));
+    await app.advance(100);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(2500);
+    app.ctx.nav.navigateBack();
+    await app.advance(3000);
+    expect(statuses(home)).toEqual(['Velmo-Q Pro:0']);
+    app.central.notify(QPRO.id, deviceFrame(0x32, 17));
+    await app.advance(20);
+    expect(home.data.linkBattery.left).toBe(17);
+    // A report while the link talks to another device: not this tile's.
+    app.ctx.store.writeSync('curDeviceId', 'AA:BB:CC:DD:EE:77');
+    app.central.notify(QPRO.id, deviceFrame(0x32, 12));
+    await app.advance(20);
+    expect(home.data.linkBattery.left).toBe(17);
   });
 });

@@ -1,5 +1,6 @@
 import { parseDeviceList } from '../../common/api';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
+import { LevelFollower } from '../../common/liveLevels';
 import { parseBody } from '../../common/request';
 import { HOME_SCAN_PROFILE, ScanConnect } from '../../common/scanConnect';
 import { BluetoothNoticeController } from '../../components/BluetoothNotice';
@@ -70,6 +71,15 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * is still discovering services.
    */
   private linkedId: string | undefined = undefined;
+  /** The connected tile's levels as soon as the device reports them, between the 3000 ms status refreshes. */
+  private readonly levels = new LevelFollower(
+    this.ctx.battery.levels,
+    () => this.data.connectDeviceList.find((e) => e.status === 0)?.id,
+    ({ left, right }) => {
+      if (left !== undefined) this.data.linkBattery.left = knownLevel(left);
+      if (right !== undefined) this.data.linkBattery.right = knownLevel(right);
+    },
+  );
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -122,6 +132,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.data.lineState = store.readSync('lineState') === true;
     if (this.data.lineState) this.checkLineState();
     if (store.readSync('initState') !== true) blue.init(this);
+    this.levels.start();
   }
 
   override onShow(): void {
@@ -138,6 +149,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   override onDestroy(): void {
+    this.levels.stop();
     this.bluetoothNotice.dispose();
     this.clearTimer();
     this.ctx.blue.destroy();

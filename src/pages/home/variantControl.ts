@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendToolsW4';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, loadConnectDevice } from './control';
+import { type ConnectedDevice, followConnectedLevels, showConnectDevice } from './control';
 import type { KeyCell } from './deviceDetail2';
 
 /** A display row of the TF/AUX section: fixed text and the state its switch shows. */
@@ -48,6 +48,12 @@ export const FACTORY_RESET = 16;
 
 /** A model's control page in the layout of the KT0052 page, on the W4 table. */
 export class VariantControlPage extends VelmoPage<VariantControlData> {
+  /** The header's one level: the first side the device reports; 0 is "not measured" and keeps what is shown. */
+  private readonly levels = followConnectedLevels(this.ctx, ({ left, right }) => {
+    const level = left || right;
+    if (level) this.data.power = level;
+  });
+
   constructor(
     ctx: AppContext,
     readonly config: VariantConfig,
@@ -69,15 +75,20 @@ export class VariantControlPage extends VelmoPage<VariantControlData> {
   }
 
   override onShow(): void {
-    loadConnectDevice(this.ctx, this, (device) => {
-      this.data.deviceInfo = device;
-      this.data.title = typeof device.name === 'string' ? device.name : '';
-    });
+    showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
     this.send(VERSION_QUERY);
     this.send(LEFT_BATTERY_QUERY);
     this.send(VERSION_QUERY);
+  }
+
+  override onHide(): void {
+    this.levels.stop();
+  }
+
+  override onDestroy(): void {
+    this.levels.stop();
   }
 
   initLang(): void {

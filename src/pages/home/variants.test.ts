@@ -19,11 +19,12 @@ async function openByRoute<P>(path: string, device = QPRO): Promise<{ app: Devic
 
 describe('variant control pages', () => {
   it.each(['pages/home/deviceDetailJ14s-2', 'pages/home/deviceDetailW4-2'])(
-    '%s asks version, left battery and version on every show, and shows "--%%"',
+    '%s asks version, left battery and version on every show, and shows the level the link already holds',
     async (path) => {
       const { app, page, mark } = await openByRoute<VariantControlPage>(path);
       expect(app.received(QPRO.id).slice(mark - 3, mark)).toEqual(['aa66010011', 'aa320101de', 'aa66010011']);
-      expect(batteryDisplay(page.data.power).text).toBe('--%');
+      // The earbuds reported their levels while "My device" was open: the header has one at once.
+      expect(batteryDisplay(page.data.power).text).toBe('90%');
       expect(page.data.title).toBe('Velmo-Q Pro');
       app.ctx.nav.appShown();
       await app.advance(100);

@@ -182,3 +182,36 @@ describe('notification settings page', () => {
     expect(app.ctx.nav.currentPath).toBe('pages/common/welcome');
   });
 });
+
+describe('"Allow Notification" and the system permission', () => {
+  it.each([
+    ['my page', '/pages/my/my', 'granted'],
+    ['my page', '/pages/my/my', 'denied'],
+    ['notification settings page', '/pages/my/noticeSet/noticeSet', 'granted'],
+    ['notification settings page', '/pages/my/noticeSet/noticeSet', 'denied'],
+  ] as const)(
+    'on the %s (%s), permission is asked once, from switching on, never at launch',
+    async (_, path, answer) => {
+      const app = createTestApp({ launch: true });
+      const notifications = app.platform.notifications;
+      notifications.answer = answer;
+      app.ctx.store.writeSync('noticeSet', 0);
+      if (path === '/pages/my/my') app.ctx.nav.switchTab(path);
+      else app.ctx.nav.navigateTo(path);
+      const page = app.ctx.nav.top!.controller as MyPage | NoticeSetPage;
+      await app.advance(100);
+      expect(notifications.requests).toBe(0);
+      page.changeNotice(false);
+      await app.advance(0);
+      expect(notifications.requests).toBe(0);
+      page.changeNotice(true);
+      await app.advance(0);
+      expect([notifications.requests, notifications.permission()]).toEqual([1, answer]);
+      // The user's answer stands: switching off and on again does not ask again.
+      page.changeNotice(false);
+      page.changeNotice(true);
+      await app.advance(0);
+      expect(notifications.requests).toBe(1);
+    },
+  );
+});

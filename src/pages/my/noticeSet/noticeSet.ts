@@ -28,6 +28,9 @@ export class NoticeSetPage extends VelmoPage<NoticeSetData> {
   changeNotice(on: boolean): void {
     this.data.noticeSet = on ? 1 : 0;
     void this.ctx.store.write('noticeSet', this.data.noticeSet);
+    // Permission is asked from this tap only: a browser refuses (and users resent) a prompt at launch.
+    if (on)
+      this.ctx.battery.onNotificationsAllowed().catch((e: unknown) => this.ctx.log.warn('notification permission', e));
   }
 
   back(): void {
