@@ -99,6 +99,9 @@ async function notifications(family: 'main' | 'speaker'): Promise<BenchResult> {
     },
     onAdapterState: () => () => {},
     onConnectionState: () => () => {},
+    getAvailability: async () => ({ available: true }),
+    onAvailability: () => () => {},
+    discoveryNeedsGesture: () => false,
   } as unknown as BleCentral;
   const blue = createBlueUtil({ store, ble, toast: () => {}, setPlayState: () => {}, log });
   blue.init();

@@ -4,6 +4,7 @@
  * stop-and-wait loop over the same simulated central and images.
  */
 import { hex, makeMsgBluePackage, makeMsgBlueSize, makeMsgOTAok } from '../../src/common/sendTools';
+import { preloadControllers } from '../../src/pages';
 import type { OTAUpdatePage } from '../../src/pages/home/OTAUpdate';
 import { firmwareSession } from '../../src/pages/home/otaFlow';
 import { ManualClock } from '../../src/platform/sim/clock';
@@ -58,6 +59,15 @@ function central(clock: ManualClock, latency: number) {
   return { c, device };
 }
 
+/** Asks for the MTU the connect procedure asks for (package frames need more than the BLE minimum). */
+async function askMtu(clock: ManualClock, c: SimCentral): Promise<void> {
+  let answered = false;
+  void c.setMtu(ID, 512).then(() => {
+    answered = true;
+  });
+  while (!answered) await clock.advance(5);
+}
+
 /** Runs the clock in steps until `done`, so timers fire in order without one giant advance. */
 async function runUntil(clock: ManualClock, done: () => boolean, limitMs: number): Promise<void> {
   const end = clock.now() + limitMs;
@@ -71,6 +81,8 @@ export async function appTransfer(latency: number): Promise<Run> {
   const http = new SimHttpClient().route('http://cloud.bench/', () => ({
     data: JSON.stringify({ status: 200, data: [{ versionKey: '1.0.0_1.0.3', downloadUrl: URL_OF_PACKAGE }] }),
   }));
+  // Pages load their code on first use; the benchmark measures the transfer, not that load.
+  await preloadControllers();
   const app = createTestApp({
     clock,
     ble: c,
@@ -96,6 +108,7 @@ export async function appTransfer(latency: number): Promise<Run> {
   const connecting = c.connect(ID, { timeoutMs: 3000 });
   await clock.advance(200);
   await connecting;
+  await askMtu(clock, c);
   ctx.store.writeSync('curDeviceId', ID);
   ctx.store.writeSync('curDeviceUUID', DEFAULT_SERVICE_UUID);
   ctx.store.writeSync('writeUUID', DEFAULT_WRITE_UUID);
@@ -160,10 +173,14 @@ export async function bareTransfer(latency: number): Promise<Run> {
       } else send(makeMsgOTAok());
     } else if (value[1] === 0x69) endedAt = clock.now();
   });
-  await c.openAdapter();
+  // The simulated adapter opens on its own timer, as a phone's does.
+  const opened = c.openAdapter();
+  await clock.advance(10);
+  await opened;
   const connecting = c.connect(ID, { timeoutMs: 3000 });
   await clock.advance(200);
   await connecting;
+  await askMtu(clock, c);
   c.setNotify(ID, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
   await clock.advance(100);
   const before = device.received.length;
