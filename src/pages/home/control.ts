@@ -2,6 +2,7 @@ import { LevelFollower, type ReportedLevels } from '../../common/liveLevels';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
+import { VelmoPage } from '../page';
 
 export { batteryDisplay } from './device';
 
@@ -153,5 +154,66 @@ export class ConnectionPoll {
       this.homeTimer = 0;
       this.ctx.nav.switchTab('/pages/home/home2');
     }, HOME_DELAY_MS);
+  }
+}
+
+/** The data of a control page that polls its device: what every control page shows, and the poll's handle. */
+export interface PolledControlData extends ControlPageData {
+  checkLineStateTimer: TimerHandle | 0;
+}
+
+/**
+ * A control page that refreshes from its device every 3000 ms (the function-setting and speaker pages): on
+ * show it draws the stored device, follows its levels and polls while the link holds, or says the link is gone
+ * and returns home; it stops both when hidden or closed.
+ */
+export abstract class PolledControlPage<D extends PolledControlData> extends VelmoPage<D> {
+  protected readonly poll: ConnectionPoll;
+  protected readonly levels: LevelFollower;
+
+  constructor(ctx: AppContext, data: D, applyLevels: (levels: ReportedLevels) => void) {
+    super(ctx, data);
+    this.levels = followConnectedLevels(ctx, applyLevels);
+    this.poll = new ConnectionPoll(
+      ctx,
+      () => this.loadDefBlue(),
+      (handle) => {
+        this.data.checkLineStateTimer = handle;
+      },
+    );
+  }
+
+  /** One refresh from the device's record, and the queries that keep it current. */
+  abstract loadDefBlue(): void;
+
+  override onShow(): void {
+    showConnectDevice(this.ctx, this, this.levels);
+    if (isLinked(this.ctx)) this.checkLineState();
+    else {
+      toastDisconnected(this.ctx);
+      this.goback();
+    }
+    this.loadDefBlue();
+  }
+
+  override onHide(): void {
+    this.levels.stop();
+  }
+
+  override onDestroy(): void {
+    this.levels.stop();
+    this.clearTimer();
+  }
+
+  checkLineState(): void {
+    this.poll.start();
+  }
+
+  clearTimer(): void {
+    this.poll.stop();
+  }
+
+  goback(): void {
+    this.poll.goHome();
   }
 }

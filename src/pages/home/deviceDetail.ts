@@ -2,15 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
-import { VelmoPage } from '../page';
-import {
-  type ConnectedDevice,
-  ConnectionPoll,
-  followConnectedLevels,
-  isLinked,
-  showConnectDevice,
-  toastDisconnected,
-} from './control';
+import { type ConnectedDevice, PolledControlPage } from './control';
 import { type EqPreset, eqPresets } from './deviceDetail2';
 
 /** One tap function: its number (the value byte of the frames and reports) and its text. */
@@ -72,35 +64,30 @@ export function slotOf(side: number, kind: number): number {
  * The function-setting page of the main-family earbuds: tap functions, game mode, equaliser and the way to the
  * firmware update. It shows what the earbuds reported, read from the real-data record every 3000 ms.
  */
-export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
-  private readonly poll: ConnectionPoll;
+export class DeviceDetailPage extends PolledControlPage<DeviceDetailData> {
   private popTimer: TimerHandle | 0 = 0;
-  private readonly levels = followConnectedLevels(this.ctx, ({ left, right }) => {
-    if (left !== undefined) this.data.deviceInfo.leftstatus = left;
-    if (right !== undefined) this.data.deviceInfo.rightstatus = right;
-  });
 
   constructor(ctx: AppContext) {
-    super(ctx, {
-      title: '',
-      deviceInfo: {},
-      funcMap: [],
-      funcIds: [0, 0, 0, 0],
-      funcValues: [INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT],
-      funcIndex: 0,
-      popData: { title: '', list: [] },
-      popOpen: false,
-      ModeList: [{ text: '', checked: false }],
-      EQList: [],
-      EQIndex: 0,
-      checkLineStateTimer: 0,
-      operate: false,
-    });
-    this.poll = new ConnectionPoll(
+    super(
       ctx,
-      () => this.loadDefBlue(),
-      (handle) => {
-        this.data.checkLineStateTimer = handle;
+      {
+        title: '',
+        deviceInfo: {},
+        funcMap: [],
+        funcIds: [0, 0, 0, 0],
+        funcValues: [INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT, INITIAL_FUNC_TEXT],
+        funcIndex: 0,
+        popData: { title: '', list: [] },
+        popOpen: false,
+        ModeList: [{ text: '', checked: false }],
+        EQList: [],
+        EQIndex: 0,
+        checkLineStateTimer: 0,
+        operate: false,
+      },
+      ({ left, right }) => {
+        if (left !== undefined) this.data.deviceInfo.leftstatus = left;
+        if (right !== undefined) this.data.deviceInfo.rightstatus = right;
       },
     );
   }
@@ -113,16 +100,6 @@ export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
     this.data.EQList = eqPresets(this.ctx);
   }
 
-  override onShow(): void {
-    showConnectDevice(this.ctx, this, this.levels);
-    if (isLinked(this.ctx)) this.checkLineState();
-    else {
-      toastDisconnected(this.ctx);
-      this.goback();
-    }
-    this.loadDefBlue();
-  }
-
   override onBack(): boolean {
     // The back key closes an open panel before it leaves the page.
     if (!this.data.popOpen) return false;
@@ -130,27 +107,10 @@ export class DeviceDetailPage extends VelmoPage<DeviceDetailData> {
     return true;
   }
 
-  override onHide(): void {
-    this.levels.stop();
-  }
-
   override onDestroy(): void {
-    this.levels.stop();
-    this.clearTimer();
+    super.onDestroy();
     this.ctx.timers.clearTimeout(this.popTimer);
     this.popTimer = 0;
-  }
-
-  checkLineState(): void {
-    this.poll.start();
-  }
-
-  clearTimer(): void {
-    this.poll.stop();
-  }
-
-  goback(): void {
-    this.poll.goHome();
   }
 
   /** The refresh: settings from the record unless the user just sent one, then the battery. */

@@ -2,15 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
-import { VelmoPage } from '../page';
-import {
-  type ConnectedDevice,
-  ConnectionPoll,
-  followConnectedLevels,
-  isLinked,
-  showConnectDevice,
-  toastDisconnected,
-} from './control';
+import { type ConnectedDevice, PolledControlPage } from './control';
 
 /** A key cell: fixed text (or none), picture under /static/device/ (or none). */
 export interface SpeakerKey {
@@ -118,33 +110,28 @@ export function steppedVolume(v: number, up: boolean): number {
  * The speaker control page: media keys with the phone's own volume, calls, FM radio and five presets. Its
  * results show only in the link manager's toasts.
  */
-export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
-  private readonly poll: ConnectionPoll;
+export class DeviceDetailQ8sPage extends PolledControlPage<DeviceDetailQ8sData> {
   /** Frames leave in tap order even though a volume step waits for the volume port. */
   private queue: Promise<void> = Promise.resolve();
-  /** A speaker reports its one level as the left one; 0 is "not measured" and keeps what is shown. */
-  private readonly levels = followConnectedLevels(this.ctx, ({ left }) => {
-    if (left) this.data.power = left;
-  });
 
   constructor(ctx: AppContext) {
-    super(ctx, {
-      title: '',
-      deviceInfo: { name: '' },
-      power: 0,
-      funcList: KEYS.map((k) => ({ ...k })),
-      TelFuncList: CALLS.map((c) => ({ ...c })),
-      isFm: false,
-      FMfuncList: FM_CELLS.map((c) => ({ ...c })),
-      EQList: SPEAKER_PRESETS.map((p) => ({ ...p })),
-      EQIndex: 0,
-      checkLineStateTimer: 0,
-    });
-    this.poll = new ConnectionPoll(
+    super(
       ctx,
-      () => this.loadDefBlue(),
-      (handle) => {
-        this.data.checkLineStateTimer = handle;
+      {
+        title: '',
+        deviceInfo: { name: '' },
+        power: 0,
+        funcList: KEYS.map((k) => ({ ...k })),
+        TelFuncList: CALLS.map((c) => ({ ...c })),
+        isFm: false,
+        FMfuncList: FM_CELLS.map((c) => ({ ...c })),
+        EQList: SPEAKER_PRESETS.map((p) => ({ ...p })),
+        EQIndex: 0,
+        checkLineStateTimer: 0,
+      },
+      // A speaker reports its one level as the left one; 0 is "not measured" and keeps what is shown.
+      ({ left }) => {
+        if (left) this.data.power = left;
       },
     );
   }
@@ -158,37 +145,6 @@ export class DeviceDetailQ8sPage extends VelmoPage<DeviceDetailQ8sData> {
   keyImage(cell: SpeakerKey): string {
     if (cell.id !== 1) return cell.img;
     return this.playing ? 'icon-play.png' : 'icon_puase.png';
-  }
-
-  override onShow(): void {
-    showConnectDevice(this.ctx, this, this.levels);
-    if (isLinked(this.ctx)) this.checkLineState();
-    else {
-      toastDisconnected(this.ctx);
-      this.goback();
-    }
-    this.loadDefBlue();
-  }
-
-  override onHide(): void {
-    this.levels.stop();
-  }
-
-  override onDestroy(): void {
-    this.levels.stop();
-    this.clearTimer();
-  }
-
-  checkLineState(): void {
-    this.poll.start();
-  }
-
-  clearTimer(): void {
-    this.poll.stop();
-  }
-
-  goback(): void {
-    this.poll.goHome();
   }
 
   /** The refresh: adopt the speaker's preset while none is marked, show its level, ask again. */
