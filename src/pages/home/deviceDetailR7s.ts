@@ -1,6 +1,6 @@
 import { makeMsgByType } from '../../common/sendToolsR7s';
 import type { AppContext } from '../../context';
-import { PLAYER, TestControlPage } from './testControl';
+import { TestControlPage, W4_TEST_LAYOUT } from './testControl';
 
 /** Test page of the R7s. */
 export class DeviceDetailR7sPage extends TestControlPage {
@@ -8,20 +8,7 @@ export class DeviceDetailR7sPage extends TestControlPage {
     super(ctx, {
       title: 'R7s测试页面仅供测试',
       table: makeMsgByType,
-      logo: 'icon-home-headset.png',
-      lights: true,
-      hiddenCalls: true,
-      lines: [
-        { label: '获取左当前电量:', field: 'power', control: { label: '获取左当前电量:', type: 19 } },
-        { label: '获取右当前电量:', field: 'rpower', control: { label: '获取右当前电量:', type: 20 } },
-        { label: '版本号:', field: 'version', button: '获取版本号', control: { label: '获取版本号', type: 18 } },
-      ],
-      player: PLAYER,
-      buttons: [
-        { label: '恢复出厂设置', type: 16 },
-        { label: '蓝牙配对', type: 7 },
-        { label: '蓝牙取消', type: 8 },
-      ],
+      ...W4_TEST_LAYOUT,
     });
   }
 }

@@ -111,3 +111,24 @@ export const PLAYER = {
   up: { label: '音量+', type: 2 },
   down: { label: '音量-', type: 1 },
 } as const;
+
+/**
+ * The layout of the earbuds' test pages that speak the W4 type numbers (the W4 and the R7s): both levels, the
+ * version, the player row and the pairing buttons.
+ */
+export const W4_TEST_LAYOUT: Omit<TestPageConfig, 'title' | 'table'> = {
+  logo: 'icon-home-headset.png',
+  lights: true,
+  hiddenCalls: true,
+  lines: [
+    { label: '获取左当前电量:', field: 'power', control: { label: '获取左当前电量:', type: 19 } },
+    { label: '获取右当前电量:', field: 'rpower', control: { label: '获取右当前电量:', type: 20 } },
+    { label: '版本号:', field: 'version', button: '获取版本号', control: { label: '获取版本号', type: 18 } },
+  ],
+  player: PLAYER,
+  buttons: [
+    { label: '恢复出厂设置', type: 16 },
+    { label: '蓝牙配对', type: 7 },
+    { label: '蓝牙取消', type: 8 },
+  ],
+};
