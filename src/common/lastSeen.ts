@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { ConnectionStateEvent } from '../platform/ble';
 import type { Geolocation, Position } from '../platform/geolocation';
 import type { Logger } from '../platform/logger';
@@ -119,6 +120,8 @@ export class LastSeenRecorder {
   /** The device whose connection the link reported last, while it lasts. */
   private linked = '';
   private timer: ReturnType<Timers['setInterval']> | 0 = 0;
+  /** Bumped with every change of the stored sightings, so views that show them read them again. */
+  readonly changes = reactive({ version: 0 });
 
   constructor(private readonly deps: LastSeenDeps) {
     deps.blue.onConnectionChange((e) => this.onConnection(e));
@@ -144,12 +147,14 @@ export class LastSeenRecorder {
 
   /** A device's sightings, oldest first. */
   history(deviceId: string): LastSeenEntry[] {
+    void this.changes.version;
     return parseLastSeen(this.deps.store.readSync(lastSeenKey(deviceId)), this.deps.log);
   }
 
   /** Forgets a removed device's sightings. */
-  forget(deviceId: string): Promise<void> {
-    return this.deps.store.remove(lastSeenKey(deviceId));
+  async forget(deviceId: string): Promise<void> {
+    await this.deps.store.remove(lastSeenKey(deviceId));
+    this.changes.version++;
   }
 
   private onConnection(e: ConnectionStateEvent): void {
@@ -205,6 +210,7 @@ export class LastSeenRecorder {
     }
     const next = addSighting(this.history(deviceId), entry);
     store.write(lastSeenKey(deviceId), next).catch((e: unknown) => log.warn('last seen: not stored', e));
+    this.changes.version++;
   }
 
   private guard(what: string, fn: () => void): void {

@@ -31,8 +31,6 @@ export interface FindHeadSetData {
   deviceName: string;
   /** "Remember where my earbuds were". */
   remember: boolean;
-  /** The device's sightings, oldest first. */
-  sightings: LastSeenEntry[];
   here: PhonePosition | null;
   /** The phone's position was refused, so the map cannot show it. */
   locationRefused: boolean;
@@ -52,6 +50,8 @@ export interface FindView {
   empty: string;
   /** The points the map should hold in view. */
   fit: { latitude: number; longitude: number }[];
+  /** Where the map is centred: the newest place, else the phone, else the default position. */
+  centre: { latitude: number; longitude: number };
 }
 
 /** Both ends are held in view only when they are this close; farther, the map stays on the earbuds. */
@@ -137,7 +137,6 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
       deviceId: '',
       deviceName: '',
       remember: false,
-      sightings: [],
       here: null,
       locationRefused: false,
     });
@@ -152,8 +151,7 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
   }
 
   override onShow(): void {
-    if (this.data.deviceId !== '') this.readSightings();
-    else this.readMyHeadset();
+    if (this.data.deviceId === '') this.readMyHeadset();
     this.data.remember = this.ctx.lastSeen.enabled();
     this.locate(false);
     this.getMyDevList();
@@ -183,7 +181,6 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
     } catch (e) {
       this.ctx.log.warn('last seen: the switch was not stored', e);
     }
-    if (this.data.deviceId !== '') this.readSightings();
     if (on) this.locate(true);
   }
 
@@ -205,21 +202,14 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
         const { latitude, longitude, accuracy } = r.value;
         this.data.locationRefused = false;
         this.data.here = { latitude, longitude, ...(typeof accuracy === 'number' ? { accuracy } : {}) };
-        if (this.data.deviceId !== '' && !this.view().main) {
-          this.data.latitude = latitude;
-          this.data.longitude = longitude;
-        }
       },
       (e: unknown) => log.warn('position: failed', e),
     );
   }
 
-  private readSightings(): void {
-    this.data.sightings = this.ctx.lastSeen.history(this.data.deviceId);
-    const main = this.data.sightings.filter(hasPosition).at(-1);
-    const centre = main ?? this.data.here ?? this.ctx.settings.findDefaultPosition;
-    this.data.latitude = centre.latitude;
-    this.data.longitude = centre.longitude;
+  /** The device's sightings, oldest first, read again whenever the recorder notes one. */
+  sightings(): LastSeenEntry[] {
+    return this.data.deviceId === '' ? [] : this.ctx.lastSeen.history(this.data.deviceId);
   }
 
   /** What the map of the device shows now, in the current language. */
@@ -229,8 +219,9 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
     const fixed = (literal: string) => i18n.fixed(literal);
     const now = timers.now();
     const when = (at: number) => lastSeenText(at, now, lang, fixed);
-    const placed = this.data.sightings.filter(hasPosition);
-    const latest = this.data.sightings.at(-1);
+    const sightings = this.sightings();
+    const placed = sightings.filter(hasPosition);
+    const latest = sightings.at(-1);
     const last = placed.at(-1);
     const main = last ? { ...last, label: when(last.at) } : undefined;
     const here = this.data.here;
@@ -245,6 +236,7 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
       distance: meters === undefined ? '' : distanceText(meters, lang, fixed),
       empty: latest ? '' : fixed(this.data.remember ? EMPTY_ON : EMPTY_OFF),
       fit: main && here && meters !== undefined && meters <= FIT_BOTH_M ? [main, here] : [],
+      centre: main ?? here ?? this.ctx.settings.findDefaultPosition,
     };
   }
 
