@@ -44,7 +44,7 @@ describe('last seen: when a sighting is noted', () => {
     else expect(stored(app)[0].at).toBe(at);
     expect(stored(app, Q8P.id)).toEqual([]);
     // Taken without asking the user.
-    expect(recorderAsked(app)).toEqual([{ coarse: true, prompt: false }]);
+    expect(recorderAsked(app)).toEqual([{ coarse: true, fresh: true, prompt: false }]);
   });
 
   it('notes every 10 minutes while connected, and stops at the drop', async () => {

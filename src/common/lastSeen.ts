@@ -191,7 +191,7 @@ export class LastSeenRecorder {
     const { geolocation, timers, log } = this.deps;
     const at = timers.now();
     geolocation
-      .getPosition({ coarse: true, prompt: false })
+      .getPosition({ coarse: true, fresh: true, prompt: false })
       .catch((e: unknown) => ({ ok: false as const, error: { code: 'exception', message: String(e) } }))
       .then((r) => this.guard('write', () => this.write(deviceId, { at, reason }, r.ok ? r.value : undefined)))
       .catch((e: unknown) => log.warn('last seen: not noted', e));

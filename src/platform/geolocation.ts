@@ -13,8 +13,10 @@ export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
 export interface PositionOptions {
   geocode?: boolean;
-  /** A rough position (cell or Wi-Fi, possibly a recent one) is enough. */
+  /** A rough position (cell or Wi-Fi) is enough. */
   coarse?: boolean;
+  /** The position now, not one the phone kept from a minute ago (the phone may be moving). */
+  fresh?: boolean;
   /**
    * Whether the user may be asked; false takes a position only where permission was given already and fails with
    * 'permission' otherwise. Asking is the default.

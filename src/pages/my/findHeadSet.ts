@@ -192,7 +192,7 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
     const { store, platform, log } = this.ctx;
     const ask = fromSwitch || store.readSync(LOCATION_ASKED) !== true;
     if (ask) store.write(LOCATION_ASKED, true).catch((e: unknown) => log.warn('location asked: not stored', e));
-    void platform.geolocation.getPosition({ prompt: ask }).then(
+    void platform.geolocation.getPosition({ prompt: ask, fresh: true }).then(
       (r) => {
         if (!r.ok) {
           this.data.here = null;

@@ -125,8 +125,8 @@ export class BrowserGeolocation implements Geolocation {
         (p) => settle(ok({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
         (e) => settle(fail(e.code === 1 ? 'permission' : 'geolocation', e.message || 'position unavailable')),
         opts.coarse
-          ? { enableHighAccuracy: false, timeout: 15000, maximumAge: 5 * 60_000 }
-          : { timeout: 15000, maximumAge: 60000 },
+          ? { enableHighAccuracy: false, timeout: 15000, maximumAge: opts.fresh ? 0 : 30_000 }
+          : { timeout: 15000, maximumAge: opts.fresh ? 0 : 60000 },
       );
     });
   }
