@@ -23,6 +23,13 @@ async function connected(opts: { on?: boolean; device?: { id: string; name: stri
   return app;
 }
 
+/** Holds the next position back until the returned function hands it over. */
+function holdNextPosition(app: DeviceTestApp): (r: Result<Position>) => void {
+  let answer: (r: Result<Position>) => void = () => {};
+  vi.spyOn(app.platform.geolocation, 'getPosition').mockReturnValueOnce(new Promise((r) => (answer = r)));
+  return (r) => answer(r);
+}
+
 const stored = (app: DeviceTestApp, id = QPRO.id) => app.ctx.lastSeen.history(id);
 /** The position requests of the recorder (the home page's weather line asks for one of its own). */
 const recorderAsked = (app: DeviceTestApp) => app.platform.geolocation.requests.filter((r) => r.coarse);
@@ -93,8 +100,7 @@ describe('last seen: when a sighting is noted', () => {
 
   it('switched off while a position is on its way, nothing is kept', async () => {
     const app = await connected();
-    let answer: (r: Result<Position>) => void = () => {};
-    vi.spyOn(app.platform.geolocation, 'getPosition').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const answer = holdNextPosition(app);
     app.central.dropConnection(QPRO.id);
     await app.advance(0);
     await app.ctx.lastSeen.setEnabled(false);
@@ -106,8 +112,7 @@ describe('last seen: when a sighting is noted', () => {
   it('a position that arrives late goes before the newer sighting, never over it', async () => {
     const app = await connected();
     const far = { latitude: 1, longitude: 2, accuracy: 5 };
-    let slow: (r: Result<Position>) => void = () => {};
-    vi.spyOn(app.platform.geolocation, 'getPosition').mockReturnValueOnce(new Promise((r) => (slow = r)));
+    const slow = holdNextPosition(app);
     await app.advance(PERIOD_MS);
     app.central.dropConnection(QPRO.id);
     await app.advance(1000);
@@ -133,8 +138,7 @@ describe('last seen: when a sighting is noted', () => {
 
   it('notes nothing for a device removed from the list before its position arrived', async () => {
     const app = await connected();
-    let answer: (r: Result<Position>) => void = () => {};
-    vi.spyOn(app.platform.geolocation, 'getPosition').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const answer = holdNextPosition(app);
     app.central.dropConnection(QPRO.id);
     await app.advance(0);
     app.ctx.store.writeSync('myConnectDeviceList', knownDevices(Q8P));
