@@ -3,7 +3,7 @@ import { type Api, createApi } from './common/api';
 import { BatteryMonitor } from './common/batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import type { HotUpdateCheck, HotUpdateDeps } from './common/hotUpdate';
-import { LastSeenRecorder } from './common/lastSeen';
+import { LastSeenRecorder } from './common/lastSeenRecorder';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';

@@ -3,7 +3,8 @@ import type { Home2Page } from '../pages/home/home2';
 import type { Position } from '../platform/geolocation';
 import type { Result } from '../platform/result';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../testing/devices';
-import { addSighting, LAST_SEEN_MAX, type LastSeenEntry, lastSeenKey, PERIOD_MS, parseLastSeen } from './lastSeen';
+import { addSighting, LAST_SEEN_MAX, type LastSeenEntry, parseLastSeen, readSightings } from './lastSeen';
+import { lastSeenKey, PERIOD_MS } from './lastSeenKeys';
 
 const HERE = { latitude: 48.1372, longitude: 11.5756, accuracy: 35 };
 
@@ -30,7 +31,7 @@ function holdNextPosition(app: DeviceTestApp): (r: Result<Position>) => void {
   return (r) => answer(r);
 }
 
-const stored = (app: DeviceTestApp, id = QPRO.id) => app.ctx.lastSeen.history(id);
+const stored = (app: DeviceTestApp, id = QPRO.id) => readSightings(app.ctx.store, id);
 /** The position requests of the recorder (the home page's weather line asks for one of its own). */
 const recorderAsked = (app: DeviceTestApp) => app.platform.geolocation.requests.filter((r) => r.coarse);
 

@@ -1,13 +1,11 @@
-import { reactive } from 'vue';
-import type { ConnectionStateEvent } from '../platform/ble';
-import type { Geolocation, Position } from '../platform/geolocation';
+import type { Position } from '../platform/geolocation';
 import type { Logger } from '../platform/logger';
 import type { KeyValueStore } from '../platform/store';
-import type { Timers } from '../platform/timers';
 import { parseDeviceList } from './api';
+import { type LastSeenReason, lastSeenKey } from './lastSeenKeys';
 
-/** Why a sighting was noted: the link dropped, the user left the app, or the 10-minute note while connected. */
-export type LastSeenReason = 'drop' | 'leave' | 'periodic';
+export type { LastSeenReason };
+
 const REASONS: readonly LastSeenReason[] = ['drop', 'leave', 'periodic'];
 
 /** Where and when the phone last heard a device; the position is absent when none could be had. */
@@ -26,16 +24,6 @@ export type PlacedEntry = LastSeenEntry & { latitude: number; longitude: number 
 
 /** Sightings kept per device. */
 export const LAST_SEEN_MAX = 20;
-/** How often a sighting is noted while the device stays connected. */
-export const PERIOD_MS = 10 * 60_000;
-/** Store key of the switch "Remember where my earbuds were": true when on; off until the user turns it on. */
-export const LAST_SEEN_ON = 'lastSeenOn';
-/** Store key of whether the find page already asked for location permission. */
-export const LOCATION_ASKED = 'lastSeenLocationAsked';
-
-const KEY_PREFIX = 'lastSeen:';
-/** Store key of a device's sightings; the device's Bluetooth id, never its name, tells two devices apart. */
-export const lastSeenKey = (deviceId: string) => `${KEY_PREFIX}${deviceId}`;
 
 const isLatitude = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 90;
 const isLongitude = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
@@ -90,13 +78,9 @@ export function addSighting(list: readonly LastSeenEntry[], entry: LastSeenEntry
   return next.slice(-LAST_SEEN_MAX);
 }
 
-export interface LastSeenDeps {
-  blue: { onConnectionChange(listener: (e: ConnectionStateEvent) => void): () => void };
-  system: { onBackground(cb: () => void): () => void };
-  geolocation: Geolocation;
-  store: KeyValueStore;
-  timers: Timers;
-  log: Logger;
+/** A device's stored sightings, oldest first. */
+export function readSightings(store: KeyValueStore, deviceId: string, log?: Logger): LastSeenEntry[] {
+  return parseLastSeen(store.readSync(lastSeenKey(deviceId)), log);
 }
 
 /** Whether the stored connected-device list holds the device (by its record's id or its entry's key). */
@@ -111,113 +95,25 @@ function isKnownDevice(store: KeyValueStore, deviceId: string): boolean {
 }
 
 /**
- * Notes where the phone was when it last heard the linked device: when the link drops, when the user leaves the
- * app while connected, and every 10 minutes while connected. Only while the user has turned it on; a position
- * is taken only where location was permitted before (never asking), else only the time is noted. Everything
- * stays in the phone's store.
+ * Stores one sighting of a device with the position the phone gave (none: the time only). A device no longer
+ * in the connected-device list (removed while the position was on its way) gets none. Returns whether it was kept.
  */
-export class LastSeenRecorder {
-  /** The device whose connection the link reported last, while it lasts. */
-  private linked = '';
-  private timer: ReturnType<Timers['setInterval']> | 0 = 0;
-  /** Bumped with every change of the stored sightings, so views that show them read them again. */
-  readonly changes = reactive({ version: 0 });
-
-  constructor(private readonly deps: LastSeenDeps) {
-    deps.blue.onConnectionChange((e) => this.onConnection(e));
-    deps.system.onBackground(() => this.guard('leave', () => this.onLeave()));
+export function storeSighting(
+  store: KeyValueStore,
+  log: Logger,
+  deviceId: string,
+  base: LastSeenEntry,
+  position: Position | undefined,
+): boolean {
+  if (!isKnownDevice(store, deviceId)) return false;
+  const entry: LastSeenEntry = { at: base.at, reason: base.reason };
+  if (position && isLatitude(position.latitude) && isLongitude(position.longitude)) {
+    entry.latitude = position.latitude;
+    entry.longitude = position.longitude;
+    const accuracy = position.accuracy;
+    if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) entry.accuracy = accuracy;
   }
-
-  enabled(): boolean {
-    return this.deps.store.readSync(LAST_SEEN_ON) === true;
-  }
-
-  /** Turns recording on or off; off deletes every device's sightings. */
-  async setEnabled(on: boolean): Promise<void> {
-    const { store } = this.deps;
-    await store.write(LAST_SEEN_ON, on);
-    if (on) return;
-    await Promise.all(
-      store
-        .keys()
-        .filter((k) => k.startsWith(KEY_PREFIX))
-        .map((k) => store.remove(k)),
-    );
-  }
-
-  /** A device's sightings, oldest first. */
-  history(deviceId: string): LastSeenEntry[] {
-    void this.changes.version;
-    return parseLastSeen(this.deps.store.readSync(lastSeenKey(deviceId)), this.deps.log);
-  }
-
-  /** Forgets a removed device's sightings. */
-  async forget(deviceId: string): Promise<void> {
-    await this.deps.store.remove(lastSeenKey(deviceId));
-    this.changes.version++;
-  }
-
-  private onConnection(e: ConnectionStateEvent): void {
-    const { timers } = this.deps;
-    if (e.connected) {
-      this.linked = e.deviceId;
-      timers.clearInterval(this.timer);
-      this.timer = timers.setInterval(() => this.guard('periodic', () => this.onPeriod()), PERIOD_MS);
-      return;
-    }
-    if (e.deviceId !== this.linked) return;
-    this.linked = '';
-    timers.clearInterval(this.timer);
-    this.timer = 0;
-    this.note(e.deviceId, 'drop');
-  }
-
-  private connectedId(): string {
-    return this.linked !== '' && this.deps.store.readSync('lineState') === true ? this.linked : '';
-  }
-
-  private onPeriod(): void {
-    const id = this.connectedId();
-    if (id !== '') this.note(id, 'periodic');
-  }
-
-  private onLeave(): void {
-    const id = this.connectedId();
-    if (id !== '') this.note(id, 'leave');
-  }
-
-  private note(deviceId: string, reason: LastSeenReason): void {
-    if (!this.enabled()) return;
-    const { geolocation, timers, log } = this.deps;
-    const at = timers.now();
-    geolocation
-      .getPosition({ coarse: true, fresh: true, prompt: false })
-      .catch((e: unknown) => ({ ok: false as const, error: { code: 'exception', message: String(e) } }))
-      .then((r) => this.guard('write', () => this.write(deviceId, { at, reason }, r.ok ? r.value : undefined)))
-      .catch((e: unknown) => log.warn('last seen: not noted', e));
-  }
-
-  private write(deviceId: string, base: LastSeenEntry, position: Position | undefined): void {
-    const { store, log } = this.deps;
-    // Turned off, or the device removed, while the position was on its way: nothing is kept.
-    if (!this.enabled() || !isKnownDevice(store, deviceId)) return;
-    const entry: LastSeenEntry = { ...base };
-    if (position && isLatitude(position.latitude) && isLongitude(position.longitude)) {
-      entry.latitude = position.latitude;
-      entry.longitude = position.longitude;
-      const accuracy = position.accuracy;
-      if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) entry.accuracy = accuracy;
-    }
-    const next = addSighting(this.history(deviceId), entry);
-    store.write(lastSeenKey(deviceId), next).catch((e: unknown) => log.warn('last seen: not stored', e));
-    this.changes.version++;
-  }
-
-  private guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.deps.log.error(`last seen: ${what} failed`, e);
-    }
-  }
+  const next = addSighting(readSightings(store, deviceId, log), entry);
+  store.write(lastSeenKey(deviceId), next).catch((e: unknown) => log.warn('last seen: not stored', e));
+  return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastSeenKey } from '../../common/lastSeen';
+import { lastSeenKey } from '../../common/lastSeenKeys';
 import { distanceText, lastSeenText } from '../../common/lastSeenText';
 import type { LangCode } from '../../lang';
 import { fixedIn } from '../../lang/fixed';

@@ -1,6 +1,7 @@
 import { parseDeviceList } from '../../common/api';
 import { fill } from '../../common/batteryMonitor';
-import { hasPosition, type LastSeenEntry, LOCATION_ASKED, type PlacedEntry } from '../../common/lastSeen';
+import { hasPosition, type LastSeenEntry, type PlacedEntry, readSightings } from '../../common/lastSeen';
+import { LOCATION_ASKED } from '../../common/lastSeenKeys';
 import { distanceMeters, distanceText, lastSeenText } from '../../common/lastSeenText';
 import { parseBody } from '../../common/request';
 import type { AppContext } from '../../context';
@@ -209,7 +210,8 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
 
   /** The device's sightings, oldest first, read again whenever the recorder notes one. */
   sightings(): LastSeenEntry[] {
-    return this.data.deviceId === '' ? [] : this.ctx.lastSeen.history(this.data.deviceId);
+    void this.ctx.lastSeen.changes.version;
+    return this.data.deviceId === '' ? [] : readSightings(this.ctx.store, this.data.deviceId, this.ctx.log);
   }
 
   /** What the map of the device shows now, in the current language. */
