@@ -155,7 +155,9 @@ test('"My device" → "Find my earbuds": a drop notes where the phone was, and t
     return top.view().main;
   });
   expect(main).toMatchObject({ latitude: 41.9, longitude: 12.4964 });
-  await expect(find.locator('.leaflet-interactive').first()).toBeAttached();
+  // The accuracy circle and the phone's own mark are drawn on the map, the phone's mark with its label.
+  await expect(find.locator('.leaflet-overlay-pane path')).toHaveCount(2);
+  await expect(find.locator('.map-dot-label.here')).toHaveText('You are here');
   await expectAccessible(page, 'find my earbuds, last seen');
 
   const opened = context.waitForEvent('page');

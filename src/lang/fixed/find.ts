@@ -52,7 +52,12 @@ const table: FixedTable = {
     it: 'a circa {distance} da te',
   },
   你的位置: { en: 'You are here', jp: '現在地', de: 'Du bist hier', it: 'Sei qui' },
-  '较早：{when}': { en: 'Earlier: {when}', jp: '以前：{when}', de: 'Früher: {when}', it: 'Prima: {when}' },
+  '较早的位置（{count}）': {
+    en: 'Earlier places ({count})',
+    jp: '以前の場所（{count}）',
+    de: 'Frühere Orte ({count})',
+    it: 'Posizioni precedenti ({count})',
+  },
   '尚未记录位置。打开“记住耳机所在的位置”后，耳机断开连接时，本应用会在手机上记下你当时所在的位置。': {
     en: 'No position recorded yet. Turn on “Remember where my earbuds were” and the app notes, on this phone only, where you were when your earbuds disconnect.',
     jp: 'まだ位置は記録されていません。「イヤホンがあった場所を記録する」をオンにすると、イヤホンの接続が切れたときの場所をこの端末にだけ記録します。',

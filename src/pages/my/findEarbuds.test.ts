@@ -10,6 +10,7 @@ import type { DevicePage } from '../home/device';
 import DeviceView from '../home/device.vue';
 import type { Home2Page } from '../home/home2';
 import type { FindHeadSetPage } from './findHeadSet';
+import FindView from './findHeadSet.vue';
 
 const AT = Date.UTC(2026, 2, 14, 6, 32); // 14:32 in Shanghai
 const HOUR = 3_600_000;
@@ -169,10 +170,16 @@ describe('find my earbuds: from "My device" to the page', () => {
       { at: now - HOUR, reason: 'leave' },
     ]);
     const page = openFind(app);
+    await app.advance(0);
     const view = page.view();
     expect(view.main).toMatchObject({ latitude: 31.2, longitude: 121.2, accuracy: 60 });
-    expect(view.earlier.map((e) => [e.latitude, e.label.startsWith('Earlier: Last seen')])).toEqual([[31.1, true]]);
+    expect(view.earlier.map((e) => [e.latitude, /^Last seen \d\d:\d\d today$/.test(e.label)])).toEqual([[31.1, true]]);
     expect(view.headline).toMatch(/^Last seen \d\d:\d\d today \(position not known\)$/);
+    const shown = textOf(await renderView(app.ctx, FindView, { page }));
+    expect(shown).toMatch(
+      /Last seen \d\d:\d\d today \(position not known\) about 26 km from you Earlier places \(1\) Last seen \d\d:\d\d today Remember/,
+    );
+    expect(shown).toContain('Remember where my earbuds were');
     // The map application gets the newest place with the device's name.
     page.toMap();
     await app.advance(0);

@@ -233,7 +233,7 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
     const meters = main && here ? distanceMeters(main, here) : undefined;
     return {
       main,
-      earlier: placed.slice(0, -1).map((e) => ({ ...e, label: fill(fixed('较早：{when}'), { when: when(e.at) }) })),
+      earlier: placed.slice(0, -1).map((e) => ({ ...e, label: when(e.at) })),
       headline,
       distance: meters === undefined ? '' : distanceText(meters, lang, fixed),
       empty: latest ? '' : fixed(this.data.remember ? EMPTY_ON : EMPTY_OFF),
