@@ -153,8 +153,9 @@ describe('helpers', () => {
         VITE_API_BASE_URL: 'https://cloud.example/app-api',
         VITE_AMAP_HOST: '/svc/amap',
         VITE_WEATHER_HOST: 'javascript:alert(1)',
+        VITE_MAP_TILES: 'https://streets.example/{z}/{x}/{y}.png',
         VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
       }),
-    ).toEqual(['https://cloud.example', 'https://tiles.example']);
+    ).toEqual(['https://cloud.example', 'https://streets.example', 'https://tiles.example']);
   });
 });

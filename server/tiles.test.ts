@@ -75,6 +75,25 @@ describe('map tile stand-in', () => {
     expect(svg).toContain('深圳市福田区');
   });
 
+  it.each([
+    // Basel, where three countries meet; the Alps further in; the open Pacific; the whole world.
+    [7.59, 47.56, 8, true],
+    [10.4, 46.0, 6, true],
+    [-150, 0, 6, false],
+    [0, 0, 0, false],
+  ])('a tile at %d, %d, zoom %d has country borders: %s', async (lng, lat, z, expected) => {
+    const svg = await (await fetch(new URL(`/svc/tiles/${tileAt(lng, lat, z)}.svg`, server.url))).text();
+    const d = /<path class="borders" d="([^"]*)"/.exec(svg)?.[1] ?? '';
+    expect(d !== '').toBe(expected);
+    if (!expected) return;
+    const points = d
+      .split(/[ML]/)
+      .filter(Boolean)
+      .flatMap((p) => p.split(' ').map(Number));
+    expect(Math.min(...points)).toBeGreaterThanOrEqual(-8);
+    expect(Math.max(...points)).toBeLessThanOrEqual(264);
+  });
+
   it.each(['1/2/0.svg', '-1/0/0.svg', '20/0/0.svg', 'a/0/0.svg', '0/0/0', '0/0/0.png', '3/1/8.svg', '1.5/0/0.svg'])(
     '%s is refused with a 400',
     async (tile) => {

@@ -3,6 +3,7 @@ import { type Api, createApi } from './common/api';
 import { BatteryMonitor } from './common/batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
 import type { HotUpdateCheck, HotUpdateDeps } from './common/hotUpdate';
+import { LastSeenRecorder } from './common/lastSeenRecorder';
 import { createLocationHelpers } from './common/location';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
@@ -40,6 +41,8 @@ export interface AppContext {
   blue: BlueUtil;
   /** Live battery levels, their history and the low-battery notice. */
   battery: BatteryMonitor;
+  /** Where and when the linked device was last heard, per device. */
+  lastSeen: LastSeenRecorder;
   published: Published;
 }
 
@@ -104,6 +107,14 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     log,
   });
   const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
+  const lastSeen = new LastSeenRecorder({
+    blue,
+    system: platform.system,
+    geolocation: platform.geolocation,
+    store,
+    timers,
+    log,
+  });
   Object.assign(ctx, {
     platform,
     settings,
@@ -118,6 +129,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     $api,
     blue,
     battery,
+    lastSeen,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
   } satisfies AppContext);
   return ctx;

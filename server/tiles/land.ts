@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { clipPolygon } from 'lineclip';
-import { feature } from 'topojson-client';
+import { clipPolygon, clipPolyline } from 'lineclip';
+import { feature, mesh } from 'topojson-client';
 import { PLACES } from '../places';
 
 /** Side of a tile in pixels. */
@@ -14,6 +14,9 @@ const MIN_STEP_PX = 0.75;
 const SEA = '#aad3df';
 const LAND = '#f2efe9';
 const COAST = '#9fb6bd';
+const BORDER = '#a58fb0';
+/** Below this zoom the borders are left out: too fine to read, and they would weigh down the world tiles. */
+const BORDER_MIN_ZOOM = 3;
 
 /** The topology the client's `feature` reads, as its own typings give it. */
 type Topology = Parameters<typeof feature>[0];
@@ -53,24 +56,44 @@ function landRings(): Ring[] {
     const g = f.geometry;
     const polygons = g.type === 'MultiPolygon' ? g.coordinates : g.type === 'Polygon' ? [g.coordinates] : [];
     for (const polygon of polygons) {
-      for (const ring of polygon) {
-        const points = ring.map(([lng, lat]) => project(lng, lat));
-        let minX = Infinity;
-        let minY = Infinity;
-        let maxX = -Infinity;
-        let maxY = -Infinity;
-        for (const [x, y] of points) {
-          minX = Math.min(minX, x);
-          minY = Math.min(minY, y);
-          maxX = Math.max(maxX, x);
-          maxY = Math.max(maxY, y);
-        }
-        out.push({ points, minX, minY, maxX, maxY });
-      }
+      for (const ring of polygon) out.push(withBounds(ring.map(([lng, lat]) => project(lng, lat))));
     }
   }
   rings = out;
   return out;
+}
+
+/** A line projected like the land rings, with its bounds. */
+type Line = Ring;
+
+let borderLines: Line[] | undefined;
+
+/** The borders between Natural Earth's countries at 1:50m (each drawn once), loaded and projected once per process. */
+function countryBorders(): Line[] {
+  if (borderLines) return borderLines;
+  const require = createRequire(import.meta.url);
+  const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8')) as Topology;
+  const shared = mesh(
+    topology,
+    (topology.objects as Record<string, Parameters<typeof mesh>[1]>).countries,
+    (a: unknown, b: unknown) => a !== b,
+  ) as unknown as GeoJSON.MultiLineString;
+  borderLines = shared.coordinates.map((line) => withBounds(line.map(([lng, lat]) => project(lng, lat))));
+  return borderLines;
+}
+
+function withBounds(points: Point[]): Ring {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x, y] of points) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return { points, minX, minY, maxX, maxY };
 }
 
 /** Whether z/x/y names a tile: z from 0 to 19, x and y from 0 to 2^z - 1. */
@@ -86,45 +109,73 @@ function escapeXml(text: string): string {
 
 const fmt = (n: number) => String(Math.round(n * 10) / 10);
 
-/** The land of one tile as SVG path data, in tile pixels; empty when the tile is all sea. */
-export function landPath(z: number, x: number, y: number): string {
+/** The tile's window in zoom-0 world pixels (with its margin), for a quick test of each ring or line. */
+function tileWindow(z: number, x: number, y: number) {
   const scale = 2 ** z;
   const ox = x * TILE_SIZE;
   const oy = y * TILE_SIZE;
   const lo = -CLIP_MARGIN;
   const hi = TILE_SIZE + CLIP_MARGIN;
-  // The tile's bounds in zoom-0 world pixels, for a quick test of each ring.
-  const wx0 = (ox + lo) / scale;
-  const wy0 = (oy + lo) / scale;
-  const wx1 = (ox + hi) / scale;
-  const wy1 = (oy + hi) / scale;
-  const parts: string[] = [];
-  for (const ring of landRings()) {
-    if (ring.maxX < wx0 || ring.minX > wx1 || ring.maxY < wy0 || ring.minY > wy1) continue;
-    const thinned: Point[] = [];
+  const box: [number, number, number, number] = [lo, lo, hi, hi];
+  const outside = (r: Ring) =>
+    r.maxX < (ox + lo) / scale ||
+    r.minX > (ox + hi) / scale ||
+    r.maxY < (oy + lo) / scale ||
+    r.minY > (oy + hi) / scale;
+  /** The points in tile pixels, about one per pixel (the last one always kept). */
+  const thin = (pts: Point[]): Point[] => {
+    const out: Point[] = [];
     let lastX = Number.NaN;
     let lastY = Number.NaN;
-    const pts = ring.points;
     for (let i = 0; i < pts.length; i++) {
       const px = pts[i][0] * scale - ox;
       const py = pts[i][1] * scale - oy;
       if (i === pts.length - 1 || !(Math.abs(px - lastX) < MIN_STEP_PX && Math.abs(py - lastY) < MIN_STEP_PX)) {
-        thinned.push([px, py]);
+        out.push([px, py]);
         lastX = px;
         lastY = py;
       }
     }
+    return out;
+  };
+  return { box, outside, thin };
+}
+
+const pathOf = (points: Point[]) => `M${points.map(([px, py]) => `${fmt(px)} ${fmt(py)}`).join('L')}`;
+
+/** The land of one tile as SVG path data, in tile pixels; empty when the tile is all sea. */
+export function landPath(z: number, x: number, y: number): string {
+  const { box, outside, thin } = tileWindow(z, x, y);
+  const parts: string[] = [];
+  for (const ring of landRings()) {
+    if (outside(ring)) continue;
+    const thinned = thin(ring.points);
     if (thinned.length < 3) continue;
-    const clipped = clipPolygon(thinned, [lo, lo, hi, hi]);
+    const clipped = clipPolygon(thinned, box);
     if (clipped.length < 3) continue;
-    parts.push(`M${clipped.map(([px, py]) => `${fmt(px)} ${fmt(py)}`).join('L')}Z`);
+    parts.push(`${pathOf(clipped)}Z`);
   }
   return parts.join('');
 }
 
-/** One 256-pixel map tile: sea, land and the labels of the places the local stand-ins know. */
+/** The borders between countries in one tile as SVG path data; empty below BORDER_MIN_ZOOM or where there are none. */
+export function borderPath(z: number, x: number, y: number): string {
+  if (z < BORDER_MIN_ZOOM) return '';
+  const { box, outside, thin } = tileWindow(z, x, y);
+  const parts: string[] = [];
+  for (const line of countryBorders()) {
+    if (outside(line)) continue;
+    const thinned = thin(line.points);
+    if (thinned.length < 2) continue;
+    for (const piece of clipPolyline(thinned, box)) if (piece.length >= 2) parts.push(pathOf(piece));
+  }
+  return parts.join('');
+}
+
+/** One 256-pixel map tile: sea, land, the borders between countries and the places the local stand-ins know. */
 export function renderTile(z: number, x: number, y: number): string {
   const d = landPath(z, x, y);
+  const borders = borderPath(z, x, y);
   const scale = 2 ** z;
   const labels: string[] = [];
   for (const place of PLACES) {
@@ -142,6 +193,9 @@ export function renderTile(z: number, x: number, y: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">` +
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${SEA}"/>` +
     (d ? `<path class="land" d="${d}" fill="${LAND}" stroke="${COAST}" stroke-width="0.6" fill-rule="nonzero"/>` : '') +
+    (borders
+      ? `<path class="borders" d="${borders}" fill="none" stroke="${BORDER}" stroke-width="0.8" stroke-dasharray="3 2"/>`
+      : '') +
     (labels.length
       ? `<g font-family="sans-serif" font-size="11" fill="#333" stroke="#fff" stroke-width="2.5" paint-order="stroke">${labels.join('')}</g>`
       : '') +

@@ -117,6 +117,7 @@ export class BlueUtil {
   /** The open in flight: a second `init` meanwhile waits for it rather than opening twice. */
   private opening: Promise<boolean> | null = null;
   private readonly recordListeners = new Set<(field: string, value: number) => void>();
+  private readonly connectionListeners = new Set<(e: ConnectionStateEvent) => void>();
 
   constructor(private readonly deps: BlueUtilDeps) {
     deps.ble.onAvailability((a) => this.guard('availability', () => this.onAvailabilityChange(a)));
@@ -349,7 +350,15 @@ export class BlueUtil {
 
   private onConnectionState(e: ConnectionStateEvent, receiver: BlueEventReceiver | undefined): void {
     this.writeFlag(LINE_STATE, e.connected);
+    for (const listener of [...this.connectionListeners]) this.guard('connection listener', () => listener(e));
     if (receiver && typeof receiver.blueConnChange === 'function') receiver.blueConnChange(e);
+  }
+
+  /** Tells `listener` of every connection change the link takes in, after `lineState` follows it; returns the unsubscribe. */
+  onConnectionChange(listener: (e: ConnectionStateEvent) => void): () => void {
+    const entry = (e: ConnectionStateEvent) => listener(e);
+    this.connectionListeners.add(entry);
+    return () => this.connectionListeners.delete(entry);
   }
 
   /** The one place that parses device notifications. */

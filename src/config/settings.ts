@@ -38,11 +38,19 @@ export interface Settings {
   testAccount: { phone: string; password: string };
   /** Where the find page centres its map when no position is stored. */
   findDefaultPosition: { latitude: number; longitude: number };
-  /** XYZ address template of the map tiles ({z}, {x}, {y}), their attribution text and their highest zoom. */
+  /**
+   * XYZ address template of the map tiles ({z}, {x}, {y}), their attribution text, their highest zoom and the
+   * zoom the map opens at (one that shows what the tiles draw: coastlines and place names for the local ones,
+   * streets for a street-level service).
+   */
   mapTileUrl: string;
   mapTileAttribution: string;
   mapTileMaxZoom: number;
-  /** Web-map address opened for a place where the phone has no map application ({lat}, {lng}, {name}); '' for none. */
+  mapTileZoom: number;
+  /**
+   * Web-map address opened for a place where the phone has no map application ({lat}, {lng}, {name}); only an
+   * http(s) or geo: address is ever opened.
+   */
   webMapUrl: string;
   /** The brand logo of the intro pages, on the download site (served with CORS). */
   introLogoUrl: string;
@@ -80,11 +88,31 @@ function position(name: string, fallback: { latitude: number; longitude: number 
   return valid ? { latitude: lat, longitude: lng } : fallback;
 }
 
-/** A highest zoom from 0 to 19; anything else gives 19. */
-function zoom(value: string): number {
+/** A zoom from 0 to 19; anything else gives the fallback. */
+function zoom(value: string, fallback: number): number {
   const z = Number(value);
-  return Number.isInteger(z) && z >= 0 && z <= 19 ? z : 19;
+  return value !== '' && Number.isInteger(z) && z >= 0 && z <= 19 ? z : fallback;
 }
+
+/**
+ * The map's tile source: `VITE_MAP_TILES` (the older `VITE_MAP_TILE_URL` still counts), or the local server's
+ * land tiles when unset or `local`. Those draw land, coastlines and place names, nothing street-level, so the map
+ * opens and stops zooming where they still show something.
+ */
+function mapTiles(base: string) {
+  const named = text('VITE_MAP_TILES', text('VITE_MAP_TILE_URL', 'local'));
+  const local = named === 'local';
+  const maxZoom = zoom(text('VITE_MAP_TILE_MAX_ZOOM', ''), local ? 12 : 19);
+  return {
+    mapTileUrl: local ? `${base}/svc/tiles/{z}/{x}/{y}.svg` : named,
+    mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', local ? 'Land: Natural Earth' : ''),
+    mapTileMaxZoom: maxZoom,
+    mapTileZoom: Math.min(maxZoom, zoom(text('VITE_MAP_TILE_ZOOM', ''), local ? 7 : 16)),
+  };
+}
+
+/** Where "open in the map application" goes in a browser: a web map that needs no account or key. */
+const DEFAULT_WEB_MAP = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=16/{lat}/{lng}';
 
 /**
  * The test account of the diagnostic pages. Read only in development builds, so that a production bundle never
@@ -122,10 +150,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     testAccount: testAccount(),
     // Shenzhen Futian, one of the places the local stand-ins know.
     findDefaultPosition: position('VITE_FIND_DEFAULT_POSITION', { latitude: 22.5431, longitude: 114.0579 }),
-    mapTileUrl: text('VITE_MAP_TILE_URL', `${base}/svc/tiles/{z}/{x}/{y}.svg`),
-    mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', 'Land: Natural Earth'),
-    mapTileMaxZoom: zoom(text('VITE_MAP_TILE_MAX_ZOOM', '19')),
-    webMapUrl: text('VITE_WEB_MAP_URL', ''),
+    ...mapTiles(base),
+    webMapUrl: text('VITE_WEB_MAP_URL', DEFAULT_WEB_MAP),
     introLogoUrl: text(
       'VITE_INTRO_LOGO_URL',
       `${text('VITE_DOWNLOAD_BASE', `${base}/download`)}/static/intro/logo.png`,

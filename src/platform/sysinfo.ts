@@ -18,4 +18,6 @@ export interface SystemServices {
   /** Media volume, 0 to 1. */
   getVolume(): Promise<Result<number>>;
   setVolume(volume: number): Promise<Result<void>>;
+  /** Tells `cb` each time the app goes out of sight (another app, the home screen, a closed tab); returns the unsubscribe. */
+  onBackground(cb: () => void): () => void;
 }

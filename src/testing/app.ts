@@ -17,8 +17,8 @@ export interface TestApp {
 export function createTestApp(
   opts: SimPlatformOptions & { settings?: Partial<Settings>; pages?: ControllerFactory; launch?: boolean } = {},
 ): TestApp {
-  const platform = createSimPlatform(opts);
   const settings = loadSettings({ apiBaseUrl: 'http://cloud.test/app-api', demoMode: true, ...opts.settings });
+  const platform = createSimPlatform({ webMapUrl: settings.webMapUrl, ...opts });
   const ctx = createAppContext(platform, settings, opts.pages ?? createController);
   if (opts.launch !== false) launch(ctx);
   return {

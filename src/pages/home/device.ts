@@ -144,6 +144,14 @@ export class DevicePage extends VelmoPage<DeviceData> {
     this.ctx.nav.navigateTo(this.ctx.$api.Util.switchDetailByProcolversion(this, device.procolVersion));
   }
 
+  /** Opens the find page for the shown device; the watch stops, so a drop meanwhile does not leave that page. */
+  findDevice(): void {
+    const id = this.data.device.id;
+    if (typeof id !== 'string' || id === '') return;
+    this.clearTimer();
+    this.ctx.nav.navigateTo(`/pages/my/findHeadSet?id=${encodeURIComponent(id)}`);
+  }
+
   /** Removes the device: the list is rewritten only once the link manager has closed the connection. */
   Unbound(): void {
     const { $api, blue, store, platform, log } = this.ctx;
@@ -165,8 +173,10 @@ export class DevicePage extends VelmoPage<DeviceData> {
     blue.closeConnect(() => {
       void store.write('myConnectDeviceList', JSON.stringify(kept));
       // Its history and notice state go with it, once no report of it can come in any more.
-      if (typeof id === 'string' && id !== '')
+      if (typeof id === 'string' && id !== '') {
         this.ctx.battery.forget(id).catch((e: unknown) => log.warn('battery history not removed', e));
+        this.ctx.lastSeen.forget(id).catch((e: unknown) => log.warn('last seen not removed', e));
+      }
     });
   }
 

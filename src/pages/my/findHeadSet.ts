@@ -1,5 +1,11 @@
+import { parseDeviceList } from '../../common/api';
+import { fill } from '../../common/batteryMonitor';
+import { hasPosition, type LastSeenEntry, type PlacedEntry, readSightings } from '../../common/lastSeen';
+import { LOCATION_ASKED } from '../../common/lastSeenKeys';
+import { distanceMeters, distanceText, lastSeenText } from '../../common/lastSeenText';
 import { parseBody } from '../../common/request';
 import type { AppContext } from '../../context';
+import type { PageQuery } from '../../platform/screens/page';
 import { VelmoPage } from '../page';
 
 /** A marker of the map: position, label and picture (a path relative to the page's folder, or absolute). */
@@ -10,11 +16,50 @@ export interface FindMarker {
   iconPath: string;
 }
 
+/** The phone's own position, when it may be had. */
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
 export interface FindHeadSetData {
   latitude: number;
   longitude: number;
   covers: FindMarker[];
+  /** The device the page finds, opened from "My device"; '' when opened without one (the stored marker). */
+  deviceId: string;
+  deviceName: string;
+  /** "Remember where my earbuds were". */
+  remember: boolean;
+  here: PhonePosition | null;
+  /** The phone's position was refused, so the map cannot show it. */
+  locationRefused: boolean;
 }
+
+/** What the map of a device shows, in the user's language. */
+export interface FindView {
+  /** The newest sighting with a position: the main marker, with its accuracy. */
+  main: (PlacedEntry & { label: string }) | undefined;
+  /** The older sightings with a position. */
+  earlier: (PlacedEntry & { label: string })[];
+  /** "Last seen …" of the newest sighting, with or without a position; '' when there is none. */
+  headline: string;
+  /** "about 350 m from you", when both ends are known. */
+  distance: string;
+  /** What to do when nothing was noted yet; '' otherwise. */
+  empty: string;
+  /** The points the map should hold in view. */
+  fit: { latitude: number; longitude: number }[];
+  /** Where the map is centred: the newest place, else the phone, else the default position. */
+  centre: { latitude: number; longitude: number };
+}
+
+/** Both ends are held in view only when they are this close; farther, the map stays on the earbuds. */
+const FIT_BOTH_M = 20_000;
+export const EMPTY_OFF =
+  '尚未记录位置。打开“记住耳机所在的位置”后，耳机断开连接时，本应用会在手机上记下你当时所在的位置。';
+export const EMPTY_ON = '尚未记录位置。耳机断开连接时，本应用会在手机上记下你当时所在的位置。';
 
 const DEFAULT_LABEL = 'velmo QPro';
 const DEFAULT_ICON = '../../static/nstyle/find.png';
@@ -66,33 +111,143 @@ function storedUid(ctx: AppContext): string {
   return typeof uid === 'string' || typeof uid === 'number' ? String(uid) : '';
 }
 
-/** Find my headset: the last known position on a map, handed to the phone's map application on a tap. */
+/** The name of a known device: its record in the connected-device list, else the shown device's, else its id. */
+function deviceName(ctx: AppContext, id: string): string {
+  const list = parseDeviceList(ctx.store.readSync('myConnectDeviceList')) ?? [];
+  for (const e of list) {
+    const obj = e && typeof e === 'object' ? (e as { obj?: { id?: unknown; name?: unknown } }).obj : undefined;
+    if (obj && obj.id === id && typeof obj.name === 'string' && obj.name !== '') return obj.name;
+  }
+  const shown = ctx.store.readSync('lineinDevice') as { id?: unknown; name?: unknown } | '';
+  if (shown && typeof shown === 'object' && shown.id === id && typeof shown.name === 'string') return shown.name;
+  return id;
+}
+
+/**
+ * Find my headset. Opened for a device (from "My device"), it shows where the phone last heard it, as the app
+ * noted it, with the phone's own position; opened without one, the stored marker. A tap hands the position to
+ * the phone's map application.
+ */
 export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
   constructor(ctx: AppContext) {
     const { latitude, longitude } = ctx.settings.findDefaultPosition;
-    super(ctx, { latitude, longitude, covers: [{ latitude, longitude, name: DEFAULT_LABEL, iconPath: DEFAULT_ICON }] });
+    super(ctx, {
+      latitude,
+      longitude,
+      covers: [{ latitude, longitude, name: DEFAULT_LABEL, iconPath: DEFAULT_ICON }],
+      deviceId: '',
+      deviceName: '',
+      remember: false,
+      here: null,
+      locationRefused: false,
+    });
+  }
+
+  override onLoad(query: PageQuery): void {
+    const id = query.id;
+    if (typeof id !== 'string' || id === '') return;
+    this.data.deviceId = id;
+    this.data.deviceName = deviceName(this.ctx, id);
+    this.data.covers = [];
   }
 
   override onShow(): void {
-    this.readMyHeadset();
+    if (this.data.deviceId === '') this.readMyHeadset();
+    this.data.remember = this.ctx.lastSeen.enabled();
+    this.locate(false);
     this.getMyDevList();
     this.initLang();
   }
 
   initLang(): void {
-    this.ctx.nav.setTitle(this.ctx.i18n.t('my.findBlue'));
+    this.ctx.nav.setTitle(this.title());
   }
 
-  /** The title of the page's own header. */
+  /** The title of the page's own header: the device's name when opened for one. */
   title(): string {
-    return this.ctx.i18n.t('my.findBlue');
+    const { i18n } = this.ctx;
+    if (this.data.deviceId === '') return i18n.t('my.findBlue');
+    return fill(i18n.fixed('查找 {name}'), { name: this.data.deviceName });
   }
 
   back(): void {
     this.ctx.nav.navigateBack();
   }
 
+  /** "Remember where my earbuds were": on asks for location (from this tap); off deletes what was noted. */
+  async setRemember(on: boolean): Promise<void> {
+    this.data.remember = on;
+    try {
+      await this.ctx.lastSeen.setEnabled(on);
+    } catch (e) {
+      this.ctx.log.warn('last seen: the switch was not stored', e);
+    }
+    if (on) this.locate(true);
+  }
+
+  /**
+   * The phone's position for the map. The user is asked only on the first opening of this page ever, or from
+   * the switch; otherwise a position is taken only where it was permitted before.
+   */
+  private locate(fromSwitch: boolean): void {
+    const { store, platform, log } = this.ctx;
+    const ask = fromSwitch || store.readSync(LOCATION_ASKED) !== true;
+    if (ask) store.write(LOCATION_ASKED, true).catch((e: unknown) => log.warn('location asked: not stored', e));
+    void platform.geolocation.getPosition({ prompt: ask, fresh: true }).then(
+      (r) => {
+        if (!r.ok) {
+          this.data.here = null;
+          this.data.locationRefused = r.error.code === 'permission';
+          return;
+        }
+        const { latitude, longitude, accuracy } = r.value;
+        this.data.locationRefused = false;
+        this.data.here = { latitude, longitude, ...(typeof accuracy === 'number' ? { accuracy } : {}) };
+      },
+      (e: unknown) => log.warn('position: failed', e),
+    );
+  }
+
+  /** The device's sightings, oldest first, read again whenever the recorder notes one. */
+  sightings(): LastSeenEntry[] {
+    void this.ctx.lastSeen.changes.version;
+    return this.data.deviceId === '' ? [] : readSightings(this.ctx.store, this.data.deviceId, this.ctx.log);
+  }
+
+  /** What the map of the device shows now, in the current language. */
+  view(): FindView {
+    const { i18n, timers } = this.ctx;
+    const lang = i18n.locale.value;
+    const fixed = (literal: string) => i18n.fixed(literal);
+    const now = timers.now();
+    const when = (at: number) => lastSeenText(at, now, lang, fixed);
+    const sightings = this.sightings();
+    const placed = sightings.filter(hasPosition);
+    const latest = sightings.at(-1);
+    const last = placed.at(-1);
+    const main = last ? { ...last, label: when(last.at) } : undefined;
+    const here = this.data.here;
+    let headline = '';
+    if (latest)
+      headline = hasPosition(latest) ? when(latest.at) : fill(fixed('{when}（位置未知）'), { when: when(latest.at) });
+    const meters = main && here ? distanceMeters(main, here) : undefined;
+    return {
+      main,
+      earlier: placed.slice(0, -1).map((e) => ({ ...e, label: when(e.at) })),
+      headline,
+      distance: meters === undefined ? '' : distanceText(meters, lang, fixed),
+      empty: latest ? '' : fixed(this.data.remember ? EMPTY_ON : EMPTY_OFF),
+      fit: main && here && meters !== undefined && meters <= FIT_BOTH_M ? [main, here] : [],
+      centre: main ?? here ?? this.ctx.settings.findDefaultPosition,
+    };
+  }
+
   toMap(): void {
+    if (this.data.deviceId !== '') {
+      const main = this.view().main;
+      if (main) this.openMap({ ...main, name: this.data.deviceName, iconPath: DEFAULT_ICON });
+      return;
+    }
     const first = this.data.covers[0];
     if (first) this.openMap(first);
   }

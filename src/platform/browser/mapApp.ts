@@ -18,7 +18,8 @@ export class BrowserMapApp implements MapApp {
 
   async open(place: MapPlace): Promise<Result<void>> {
     const url = mapAppAddress(this.system.platformName(), place, this.webTemplate);
-    if (url === '') return fail('unsupported', 'no map application here and no web-map address set');
+    if (url === '')
+      return fail('unsupported', 'no map application here and no usable web-map address (http, https or geo: only)');
     // Loaded on first use: the entry bundle does without the wrapper's bridge.
     const { Capacitor, registerPlugin } = await import('@capacitor/core');
     if (Capacitor.isNativePlatform()) {

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../files';
-import type { Geolocation, Position } from '../geolocation';
+import type { Geolocation, LocationPermission, Position, PositionOptions } from '../geolocation';
 import { attempt, fail, ok, okVoid, type Result } from '../result';
 import type { AppInfo, AppRuntime } from '../runtime';
 import type { KeyValueStore } from '../store';
@@ -43,6 +43,16 @@ export class BrowserSystem implements SystemServices {
     this.volume = Math.min(1, Math.max(0, volume));
     return okVoid;
   }
+  onBackground(cb: () => void): () => void {
+    const doc = globalThis.document;
+    if (!doc) return () => {};
+    // Browsers turn the page hidden for another tab or app, the home screen and a closed tab alike.
+    const onHidden = () => {
+      if (doc.visibilityState === 'hidden') cb();
+    };
+    doc.addEventListener('visibilitychange', onHidden);
+    return () => doc.removeEventListener('visibilitychange', onHidden);
+  }
 }
 
 const DEVICE_ID_KEY = 'devIMEI';
@@ -73,15 +83,50 @@ export class BrowserRuntime implements AppRuntime {
   }
 }
 
+/** A permission query that does not answer within this time is taken as "not known". */
+const PERMISSION_QUERY_MS = 2000;
+/** The browser's own time-out runs only once the user has answered; this bounds the wait for an answer too. */
+const POSITION_BOUND_MS = 60_000;
+
 export class BrowserGeolocation implements Geolocation {
-  getPosition(): Promise<Result<Position>> {
+  async permission(): Promise<LocationPermission> {
+    const permissions = globalThis.navigator?.permissions;
+    if (!globalThis.navigator?.geolocation) return 'denied';
+    if (!permissions?.query) return 'prompt';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<LocationPermission>((resolve) => {
+      timer = setTimeout(() => resolve('prompt'), PERMISSION_QUERY_MS);
+    });
+    const asked = permissions.query({ name: 'geolocation' }).then(
+      (s): LocationPermission => (s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'denied' : 'prompt'),
+      (): LocationPermission => 'prompt',
+    );
+    const state = await Promise.race([asked, bound]);
+    clearTimeout(timer);
+    return state;
+  }
+
+  async getPosition(opts: PositionOptions = {}): Promise<Result<Position>> {
     const geo = globalThis.navigator?.geolocation;
-    if (!geo) return Promise.resolve(fail('geolocation', 'geolocation is not available'));
+    if (!geo) return fail('geolocation', 'geolocation is not available');
+    if (opts.prompt === false && (await this.permission()) !== 'granted') {
+      return fail('permission', 'location is not permitted; the user is not asked here');
+    }
     return new Promise((resolve) => {
+      const bound = setTimeout(
+        () => resolve(fail('timeout', 'no position within the time allowed')),
+        POSITION_BOUND_MS,
+      );
+      const settle = (r: Result<Position>) => {
+        clearTimeout(bound);
+        resolve(r);
+      };
       geo.getCurrentPosition(
-        (p) => resolve(ok({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
-        (e) => resolve(fail('geolocation', e.message || 'position unavailable')),
-        { timeout: 15000, maximumAge: 60000 },
+        (p) => settle(ok({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
+        (e) => settle(fail(e.code === 1 ? 'permission' : 'geolocation', e.message || 'position unavailable')),
+        opts.coarse
+          ? { enableHighAccuracy: false, timeout: 15000, maximumAge: opts.fresh ? 0 : 30_000 }
+          : { timeout: 15000, maximumAge: opts.fresh ? 0 : 60000 },
       );
     });
   }

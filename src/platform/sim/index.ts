@@ -30,6 +30,8 @@ export interface SimPlatformOptions {
    * files (a real downloader over the local server).
    */
   downloader?: Downloader | ((files: MemoryFileSystem) => Downloader);
+  /** The web-map template of the map application where the phone has none. */
+  webMapUrl?: string;
 }
 
 export type SimPlatform = Platform & {
@@ -72,7 +74,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     zip: new DocumentZipExtractor(files),
     md5,
     ble: opts.ble ?? new NoAdapterCentral(),
-    mapApp: new SimMapApp(system),
+    mapApp: new SimMapApp(system, opts.webMapUrl),
     nativeModules: documentModuleLoader(files, 'QelModule'),
     wakeLock: new SimWakeLock(),
     notifications: new SimNotifications(),

@@ -1,4 +1,4 @@
-import type { Geolocation, Position } from '../geolocation';
+import type { Geolocation, LocationPermission, Position, PositionOptions } from '../geolocation';
 import { fail, ok, okVoid, type Result } from '../result';
 import type { AppInfo, AppRuntime } from '../runtime';
 import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
@@ -26,6 +26,16 @@ export class SimSystem implements SystemServices {
   async setVolume(volume: number): Promise<Result<void>> {
     this.volume = Math.min(1, Math.max(0, volume));
     return okVoid;
+  }
+  private readonly backgroundListeners = new Set<() => void>();
+  onBackground(cb: () => void): () => void {
+    const entry = () => cb();
+    this.backgroundListeners.add(entry);
+    return () => this.backgroundListeners.delete(entry);
+  }
+  /** The user leaves the app. */
+  goBackground(): void {
+    for (const cb of [...this.backgroundListeners]) cb();
   }
 }
 
@@ -55,10 +65,29 @@ export class SimRuntime implements AppRuntime {
   }
 }
 
-/** A fixed position, or a refusal when `position` is null. */
+/**
+ * A settable position (null: none to be had) behind a permission the simulated user gives or refuses: `answer` is
+ * what the user says when asked, `prompts` counts the times the user was asked.
+ */
 export class SimGeolocation implements Geolocation {
-  constructor(public position: Position | null = { latitude: 22.543096, longitude: 114.057865 }) {}
-  async getPosition(): Promise<Result<Position>> {
+  prompts = 0;
+  /** Every request, with whether it could ask the user. */
+  readonly requests: PositionOptions[] = [];
+  constructor(
+    public position: Position | null = { latitude: 22.543096, longitude: 114.057865 },
+    public state: LocationPermission = 'granted',
+    public answer: 'granted' | 'denied' = 'granted',
+  ) {}
+  async permission(): Promise<LocationPermission> {
+    return this.state;
+  }
+  async getPosition(opts: PositionOptions = {}): Promise<Result<Position>> {
+    this.requests.push({ ...opts });
+    if (this.state === 'prompt' && opts.prompt !== false) {
+      this.prompts++;
+      this.state = this.answer;
+    }
+    if (this.state !== 'granted') return fail('permission', 'location is not permitted');
     return this.position ? ok({ ...this.position }) : fail('geolocation', 'position unavailable');
   }
 }
