@@ -117,6 +117,8 @@ export class BlueUtil {
   /** The open in flight: a second `init` meanwhile waits for it rather than opening twice. */
   private opening: Promise<boolean> | null = null;
   private readonly recordListeners = new Set<(field: string, value: number) => void>();
+  private readonly replyListeners = new Set<NonNullable<BlueReceiver['callBackBlue']>>();
+  private readonly readyListeners = new Set<(deviceId: string) => void>();
 
   constructor(private readonly deps: BlueUtilDeps) {
     deps.ble.onAvailability((a) => this.guard('availability', () => this.onAvailabilityChange(a)));
@@ -265,7 +267,10 @@ export class BlueUtil {
     this.call(
       'setNotify',
       () => this.deps.ble.setNotify(deviceId, serviceId as string, notifyId as string, true),
-      () => {},
+      (r) => {
+        if (!r.ok) return;
+        for (const listener of [...this.readyListeners]) this.guard('ready listener', () => listener(deviceId));
+      },
     );
   }
 
@@ -379,8 +384,25 @@ export class BlueUtil {
       }
       status += statusOf(value);
     }
+    for (const listener of [...this.replyListeners])
+      this.guard('reply listener', () => listener(opcode, value, status, hexText));
     const target = this.operateThat;
     if (target && typeof target.callBackBlue === 'function') target.callBackBlue(opcode, value, status, hexText);
+  }
+
+  /**
+   * Tells `listener` of every notification the record does not absorb, before the registered receiver gets it;
+   * it never becomes the receiver. Returns the unsubscribe.
+   */
+  onReply(listener: NonNullable<BlueReceiver['callBackBlue']>): () => void {
+    this.replyListeners.add(listener);
+    return () => this.replyListeners.delete(listener);
+  }
+
+  /** Tells `listener` each time notifications are switched on for a connected device: it takes frames now. */
+  onLinkReady(listener: (deviceId: string) => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
   }
 
   private store(fields: readonly string[], value: string): void {
