@@ -694,10 +694,7 @@ export class UpdateFlow {
 
   private armReturnPoll(): void {
     const run = this.run;
-    this.timer = this.deps.timers.setTimeout(
-      () => this.guard(() => this.onTimeout(run)),
-      FLOW_TIMING.returnPollMs,
-    );
+    this.timer = this.deps.timers.setTimeout(() => this.guard(() => this.onTimeout(run)), FLOW_TIMING.returnPollMs);
   }
 
   /** While waiting for the earbuds: ask for the versions once the link is back; give up at the deadline. */

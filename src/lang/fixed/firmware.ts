@@ -132,7 +132,12 @@ const table: FixedTable = {
     jp: 'ファームウェアの更新を確認するにはログインしてください',
   },
   登录: { en: 'Log in', de: 'Anmelden', it: 'Accedi', jp: 'ログイン' },
-  有可用更新: { en: 'Update available', de: 'Aktualisierung verfügbar', it: 'Aggiornamento disponibile', jp: 'アップデートあり' },
+  有可用更新: {
+    en: 'Update available',
+    de: 'Aktualisierung verfügbar',
+    it: 'Aggiornamento disponibile',
+    jp: 'アップデートあり',
+  },
   '固件 {version} 可用': {
     en: 'Firmware {version} available',
     de: 'Firmware {version} verfügbar',
