@@ -34,6 +34,7 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
   const sent: string[] = [];
   const toasts: string[] = [];
   const ends: boolean[] = [];
+  const progress: [number, number][] = [];
   let writeOk = true;
   const link = {
     sendData: (f: Uint8Array) => {
@@ -44,7 +45,10 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
   };
   const page = { $api: { msg: (t: string) => toasts.push(t), Util: { checkVersionCode } } };
   const flow = new UpdateFlow({ files, timers: clock });
-  flow.listener = { onTransferEnd: (ok) => ends.push(ok) };
+  flow.listener = {
+    onTransferEnd: (ok) => ends.push(ok),
+    onTransferProgress: (done, total) => progress.push([done, total]),
+  };
   flow.init(opts.master ?? '00', '1.0.2', '1.0.2', link, sendTools, page, FOLDER, null);
   await flow.otaInfo(FOLDER);
   const reply = async (opcode: number, ...body: number[]) => {
@@ -58,6 +62,7 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
     sent,
     toasts,
     ends,
+    progress,
     reply,
     failWrites: () => {
       writeOk = false;
@@ -312,6 +317,123 @@ const BOUNDS: Record<Phase, { sends: number; ms: number }> = {
   done: { sends: 1 + FLOW_TIMING.doneResends, ms: FLOW_TIMING.doneTimeoutMs },
   verify: { sends: 1 + FLOW_TIMING.versionResends, ms: FLOW_TIMING.versionTimeoutMs },
 };
+
+type Run = Awaited<ReturnType<typeof setup>>;
+const packages = (run: Run) => run.sent.filter((f) => f.startsWith('aa68'));
+
+/** Sends both sides of one-package images (master 00: right first) up to the complete frame. */
+async function toComplete(run: Run) {
+  await run.flow.startTask();
+  await run.reply(0x67, 1);
+  await run.reply(...ack(1, 1));
+  await run.reply(0x67, 0);
+  await run.reply(...ack(0, 1));
+  expect(run.sent.at(-1)).toBe('aa690013');
+}
+
+describe('replies that must not pass for progress or success', () => {
+  const small = { left: image(2), right: image(2) };
+  it.each<[string, Parameters<typeof setup>[0], (run: Run) => Promise<void>]>([
+    [
+      'a device error reply during a transfer ends it as a failure, and a late success reply changes nothing',
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        await run.reply(0x00, 0x00, 0x01);
+        await run.reply(0x69, 0x00, 0x01);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.ends, run.flow.state, run.toasts]).toEqual([
+          [false],
+          'idle',
+          expect.not.arrayContaining(['升级成功']),
+        ]);
+      },
+    ],
+    [
+      'a package reply whose status is not 01 is not counted as received',
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        await run.reply(0x68, 1, 0x02, 0, 1);
+        expect([packages(run).length, run.flow.fileSendIndex, run.progress.at(-1)]).toEqual([1, 0, [0, 6]]);
+        await run.reply(...ack(1, 1));
+        expect([packages(run).length, run.flow.fileSendIndex, run.progress.at(-1)]).toEqual([2, 1, [1, 6]]);
+      },
+    ],
+    [
+      "the other earbud's size reply does not start this earbud's packages",
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 0);
+        expect(packages(run)).toEqual([]);
+        await run.reply(0x67, 1);
+        expect(packages(run)[0].slice(6, 8)).toBe('01');
+      },
+    ],
+    [
+      'a link drop right after the complete frame waits for the version proof',
+      small,
+      async (run) => {
+        await toComplete(run);
+        run.flow.linkLost();
+        await run.clock.advance(FLOW_TIMING.returnWaitMs / 2);
+        expect([run.toasts.includes('升级失败'), run.ends, run.flow.awaitingProof]).toEqual([false, [], true]);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.toasts.at(-1), run.ends, run.clock.pendingCount]).toEqual(['升级成功', [true], 0]);
+      },
+    ],
+    [
+      'an update result other than 01 is a failure even when the versions already match',
+      small,
+      async (run) => {
+        await toComplete(run);
+        await run.reply(0x69, 0x00, 0x00);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.toasts.at(-1), run.ends]).toEqual(['升级失败', [false]]);
+      },
+    ],
+    [
+      'the left earbud gets the left image when sendFileSize is called directly',
+      { left: image(10), right: image(800) },
+      async (run) => {
+        run.flow.updateIndex = 0;
+        run.flow.sendFileSize();
+        await run.clock.flush();
+        expect(run.sent[0]).toBe(hex(sendTools.makeMsgBlueSize(0x10, 3, 5, 0)));
+        await run.reply(0x67, 0);
+        expect(packages(run)).toEqual([hex(sendTools.makeMsgBluePackage(0, 5, 0, image(10)))]);
+      },
+    ],
+    [
+      'the percentage and time left count the packages of both sides',
+      { left: image(2 * 188 * 2), right: image(2 * 188 * 3) },
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        for (let n = 1; n <= 3; n++) await run.reply(...ack(1, n));
+        await run.reply(0x67, 0);
+        for (let n = 1; n <= 2; n++) await run.reply(...ack(0, n));
+        expect(run.progress).toEqual([0, 1, 2, 3, 4, 5].map((n) => [n, 5]));
+      },
+    ],
+    [
+      'the version query unanswered after the apply is resent a bounded number of times, then fails',
+      small,
+      async (run) => {
+        await toComplete(run);
+        await run.reply(0x69, 0x00, 0x01);
+        await run.clock.advance(FLOW_TIMING.versionTimeoutMs * (FLOW_TIMING.versionResends + 2));
+        expect(run.sent.filter((f) => f === 'aa66010011')).toHaveLength(1 + FLOW_TIMING.versionResends);
+        expect([run.toasts.at(-1), run.ends, run.clock.pendingCount]).toEqual(['升级失败', [false], 0]);
+      },
+    ],
+  ])('%s', async (_, opts, script) => {
+    await script(await setup(opts));
+  });
+});
 
 describe('every phase reaches a verdict in bounded time', () => {
   const ok: [boolean, FlowEndReason | undefined] = [true, undefined];
