@@ -7,6 +7,7 @@ import type { NativeFileModule } from '../../platform/native-module';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { FIRMWARE_FOLDER, installArchive } from './firmwareInstall';
+import { firmwareOffers } from './firmwareOffers';
 import { archiveArrived, downloadArchive, downloadFault, lowerVersion, requestPackages } from './firmwarePackages';
 import { decodeVersionReply, newestRow, notesIn, type PackageRow, packageRows } from './firmwareRows';
 import { type FirmwareSession, firmwareSession } from './otaFlow';
@@ -198,7 +199,13 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     this.data.verobj = { ...decoded, masterName };
     this.data.currentBlueVersion = lowerVersion(this.ctx, decoded.leftVersion, decoded.rightVersion);
     if (this.flow.transferring) return;
-    this.checkUpdate((list) => this.showPackages(list));
+    this.checkUpdate((list) => {
+      const device = this.ctx.store.readSync('curDeviceId');
+      // The answer asked on demand keeps the offer of "My device" and the home tile current too.
+      if (typeof device === 'string' && device !== '')
+        firmwareOffers(this.ctx).record(device, decoded.leftVersion, decoded.rightVersion, list);
+      this.showPackages(list);
+    });
   }
 
   /** Asks the cloud for packages for `currentBlueVersion`; only a logged-in user with an id asks. */
