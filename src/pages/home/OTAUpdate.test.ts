@@ -9,6 +9,7 @@ import { imageHex } from '../../../server/firmware/catalogue';
 import { hex2ab } from '../../common/blueUpdate';
 import type { DeviceFaults } from '../../simulator';
 import { createFirmwareTestApp, type FirmwareTestApp, startFirmwareCloud } from '../../testing/firmware';
+import { firmwareOffers } from './firmwareOffers';
 import type { PackageRow } from './firmwareRows';
 import { OTA_TEXTS, type OTAUpdatePage } from './OTAUpdate';
 
@@ -60,6 +61,8 @@ describe('firmware update page over the local cloud', () => {
     expect(page.showUpdateButton).toBe(true);
     const row = page.data.updatePackageArr[0];
     expect(row).toMatchObject({ minversion: '1.0.0', maxversion: '1.0.3', percentage: 0, ready: false });
+    const offers = firmwareOffers(app.ctx);
+    expect(offers.versionFor(app.device.id)).toBe('1.0.3');
 
     await download(app, page);
     expect(row).toMatchObject({ percentage: 100, ready: true });
@@ -114,6 +117,7 @@ describe('firmware update page over the local cloud', () => {
     expect(page.data.verobj).toMatchObject({ leftVersion: '1.0.3', rightVersion: '1.0.3' });
     expect(page.data.info).toBe(t(app, 'home.OTAUpdateTips1'));
     expect([page.data.transferring, app.platform.wakeLock.changes]).toEqual([false, [true, false]]);
+    expect(offers.versionFor(app.device.id)).toBe('');
   });
 
   it('keeps one transfer: a show sends no version query, Update and Download are ignored, leaving asks first', async () => {

@@ -66,6 +66,11 @@ export class FirmwareOffers {
     });
   }
 
+  /** A version query of the finder or a cloud request is under way. */
+  get busy(): boolean {
+    return this.asked !== '' || this.inFlight.size > 0;
+  }
+
   /** The offered version of a device, '' when none. */
   versionFor(deviceId: unknown): string {
     return typeof deviceId === 'string' ? (this.offered[deviceId] ?? '') : '';
