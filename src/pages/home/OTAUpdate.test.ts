@@ -115,7 +115,7 @@ describe('firmware update page over the local cloud', () => {
 
     await app.until(() => page.data.isLast);
     expect(page.data.verobj).toMatchObject({ leftVersion: '1.0.3', rightVersion: '1.0.3' });
-    expect(page.data.info).toBe(t(app, 'home.OTAUpdateTips1'));
+    expect(page.data.info).toBe(OTA_TEXTS.succeeded);
     expect([page.data.transferring, app.platform.wakeLock.changes]).toEqual([false, [true, false]]);
     expect(offers.versionFor(app.device.id)).toBe('');
   });

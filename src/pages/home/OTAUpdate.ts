@@ -80,6 +80,8 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private lastTextAt = Number.NEGATIVE_INFINITY;
   /** A modal telling why the page leaves is open: the page leaves once the user closed it. */
   private leaving = false;
+  /** A run ended while the page was open: the status line keeps its verdict until the page is left. */
+  private verdictShown = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -230,13 +232,9 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
       }
     }
     this.data.updatePackageArr = rows;
-    if (rows.length === 0) {
-      this.data.isLast = true;
-      this.data.info = i18n.t('home.OTAUpdateTips1');
-      return;
-    }
-    this.data.isLast = false;
-    this.data.info = i18n.t('home.OTAUpdateTips11');
+    this.data.isLast = rows.length === 0;
+    if (!this.verdictShown) this.data.info = i18n.t(rows.length === 0 ? 'home.OTAUpdateTips1' : 'home.OTAUpdateTips11');
+    if (rows.length === 0) return;
     const v = this.data.verobj;
     this.flow.init(
       v.master ?? '',
@@ -337,6 +335,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   // --- flow listener ----------------------------------------------------------------------------
 
   onTransferStart(): void {
+    this.verdictShown = false;
     this.data.transferring = true;
     this.data.showList = false;
     this.data.info = this.ctx.i18n.t('home.OTAUpdateTips4');
@@ -380,6 +379,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
           : OTA_TEXTS.failed;
     // The literal: the view renders it in the language of the moment.
     this.data.info = text;
+    this.verdictShown = true;
     if (reason === 'link') this.leaveWithModal(OTA_TEXTS.interrupted);
   }
 
