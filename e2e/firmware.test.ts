@@ -10,15 +10,9 @@ type Demo = { ctx: { ui: { toastHistory: { title: string }[] } } };
 const toasts = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.ctx.ui.toastHistory.map((t) => t.title));
 
-test('an update found on connection leads from the home tile to the verdict in demo mode', async ({
-  page,
-  baseURL,
-}) => {
-  test.setTimeout(120_000);
-  const phone = '13800000451';
+/** Logs a fresh user in, enters the app and connects the demo earbuds from the home tile: "My device" is shown. */
+async function connectedEarbuds(page: Page, baseURL: string | undefined, phone: string) {
   const uid = await loginTestUser(baseURL ?? '', phone);
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
   await page.goto('/');
   await page.evaluate(
     ({ list, user }) => {
@@ -36,6 +30,17 @@ test('an update found on connection leads from the home tile to the verdict in d
   await home.getByTestId('home-device').click();
   const device = page.locator('[data-page="pages/home/device"]');
   await expect(device.getByTestId('device-line')).toHaveText('Connected', { timeout: 10_000 });
+  return { home, device, ota: page.locator('[data-page="pages/home/OTAUpdate"]') };
+}
+
+test('an update found on connection leads from the home tile to the verdict in demo mode', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const { home, device, ota } = await connectedEarbuds(page, baseURL, '13800000451');
 
   // Connecting asked the earbuds for their versions and the cloud for packages: no page was opened for it.
   await expect(device.getByTestId('device-offer-row')).toHaveText(/Firmware 1\.0\.3 available/, { timeout: 10_000 });
@@ -47,7 +52,6 @@ test('an update found on connection leads from the home tile to the verdict in d
 
   await home.getByTestId('home-device').click();
   await device.getByTestId('device-offer-row').click();
-  const ota = page.locator('[data-page="pages/home/OTAUpdate"]');
   await expect(ota.getByTestId('ota-master')).toHaveText('Master：Left ear', { timeout: 10_000 });
   await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2');
   await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
@@ -91,4 +95,34 @@ test('an update found on connection leads from the home tile to the verdict in d
   await expect(device.getByTestId('device-line')).toHaveText('Connected');
   await expect(device.getByTestId('device-offer-row')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('a link dropped at half the transfer is told in a dialog the user closes before the home tab', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { home, device, ota } = await connectedEarbuds(page, baseURL, '13800000453');
+  await device.getByTestId('device-offer-row').click({ timeout: 10_000 });
+  await ota.getByTestId('ota-update').click({ timeout: 10_000 });
+  const action = ota.getByTestId('ota-row').getByTestId('ota-row-action');
+  await action.click();
+  await expect(action).toHaveText('Update', { timeout: 15_000 });
+  await action.click();
+  const bar = ota.getByRole('progressbar');
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000, intervals: [50] })
+    .toBeGreaterThanOrEqual(50);
+  await page.evaluate(async (id) => {
+    type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
+    (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
+  }, QPRO_ID);
+  const dialog = page.getByTestId('modal');
+  await expect(dialog).toContainText('Update interrupted: the connection was lost.', { timeout: 10_000 });
+  await expect(ota.getByTestId('ota-status')).toContainText('Update interrupted');
+  await expectAccessible(page, 'update interrupted');
+  await page.waitForTimeout(500);
+  await expect(home).toBeHidden();
+  await page.getByTestId('modal-confirm').click();
+  await expect(home).toBeVisible({ timeout: 5_000 });
 });
