@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FLOW_TEXTS } from '../../common/blueUpdate';
+import { FIXED_TEXTS } from '../../lang/fixed';
 import type { HttpRequest } from '../../platform/http';
 import { SimHttpClient } from '../../platform/sim/http';
 import { deviceFrame } from '../../simulator';
@@ -6,6 +8,7 @@ import { createFirmwareTestApp } from '../../testing/firmware';
 import { leaveAfterLogin } from '../common/account';
 import type { LoginPage } from '../common/login';
 import type { VaildCodePage } from '../common/vaildCode';
+import { OFFER_TEXTS } from './firmwareOffers';
 import { decodeVersionReply, packageRows, readEnvelope, readNotes } from './firmwareRows';
 import { OTA_TEXTS, type OTAUpdatePage, TRANSFER_TEXT_MS } from './OTAUpdate';
 
@@ -269,5 +272,23 @@ describe('firmware page drawing during a transfer', () => {
     await app.ctx.i18n.useLocale('it');
     expect(page.releaseNotes).toBe('Steadier connection');
     expect(readNotes({ en: 'x'.repeat(900), '../x': 'y', jp: 3, de: '  ' })).toEqual({ en: 'x'.repeat(500) });
+  });
+});
+
+describe('firmware texts', () => {
+  it('renders every verdict, reason and offer text in each language of the app', () => {
+    const literals = [
+      ...Object.values(OTA_TEXTS),
+      ...Object.values(OFFER_TEXTS),
+      FLOW_TEXTS.succeeded,
+      FLOW_TEXTS.failed,
+      FLOW_TEXTS.noReturn,
+    ];
+    for (const literal of literals) {
+      const rendering = FIXED_TEXTS.get(literal);
+      expect(rendering, literal).toBeDefined();
+      for (const lang of ['en', 'jp', 'de', 'it'] as const)
+        expect(rendering?.[lang], `${literal} in ${lang}`).toBeTruthy();
+    }
   });
 });
