@@ -30,7 +30,7 @@ const ID = QPRO_EARBUDS.id;
  * The earbuds at 1.0.2 against the local cloud, which offers 1.0.3; `down` makes the next package requests fail
  * as an unreachable cloud does. Every package request is counted.
  */
-async function connected(opts: { notices?: 'granted' | 'denied'; down?: number } = {}) {
+async function connected(opts: { notices?: 'granted' | 'denied'; down?: number; procolVersion?: string } = {}) {
   const requests: HttpRequest[] = [];
   let down = opts.down ?? 0;
   const real = new FetchHttpClient();
@@ -52,8 +52,8 @@ async function connected(opts: { notices?: 'granted' | 'denied'; down?: number }
   app.platform.notifications.state = opts.notices ?? 'granted';
   const offers = firmwareOffers(app.ctx);
   /** The earbuds connect again, as the connect procedure leaves them: notifications switched on. */
-  const reconnect = async () => {
-    app.ctx.blue.startNotify();
+  const reconnect = async (procolVersion?: string) => {
+    app.ctx.blue.startNotify(procolVersion);
     await app.advance(10);
     await app.until(() => !offers.busy);
   };
@@ -110,10 +110,15 @@ describe('firmware offers', () => {
       {},
       (app) => app.ctx.store.writeSync('myConnectDeviceList', knownDevices({ id: ID, name: 'Velmo-Q8P' })),
     ],
+    [
+      'a speaker not in the list yet',
+      { procolVersion: 'Q8 FM_1_0' },
+      (app) => app.ctx.store.writeSync('myConnectDeviceList', ''),
+    ],
   ])('asks nothing for %s', async (_, opts, arrange) => {
     const { app, offers, requests, reconnect, queries } = await connected(opts);
     arrange(app);
-    await reconnect();
+    await reconnect(opts?.procolVersion);
     await app.advance(1000);
     expect([queries(), requests.length, offers.versionFor(ID)]).toEqual([0, 0, '']);
   });

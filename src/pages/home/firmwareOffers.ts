@@ -60,7 +60,7 @@ export class FirmwareOffers {
       const stored = readOffer(ctx.store.readSync(offerKey(id)));
       if (stored?.version) this.offered[id] = stored.version;
     }
-    ctx.blue.onLinkReady((id) => this.onLinkReady(id));
+    ctx.blue.onLinkReady((id, procolVersion) => this.onLinkReady(id, procolVersion));
     ctx.blue.onReply((opcode, _value, _status, hexText) => {
       if (opcode === '66') this.onVersions(hexText);
     });
@@ -90,8 +90,8 @@ export class FirmwareOffers {
     if (version) this.notify(deviceId, version, before?.notified);
   }
 
-  private onLinkReady(deviceId: string): void {
-    if (!this.loggedIn() || this.isSpeaker(deviceId)) return;
+  private onLinkReady(deviceId: string, procolVersion: string | undefined): void {
+    if (!this.loggedIn() || procolVersion === SPEAKER_PROTOCOL || this.isSpeaker(deviceId)) return;
     this.asked = deviceId;
     void this.ctx.blue.sendData(makeMsgByType(VERSION_QUERY));
   }
