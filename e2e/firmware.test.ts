@@ -5,17 +5,14 @@ import { knownDeviceList } from './fixtures';
 
 const QPRO_ID = 'AA:BB:CC:DD:EE:01';
 
-type Demo = { ctx: { nav: { navigateTo(route: string): void }; ui: { toastHistory: { title: string }[] } } };
+type Demo = { ctx: { ui: { toastHistory: { title: string }[] } } };
 
 const toasts = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.ctx.ui.toastHistory.map((t) => t.title));
 
-test('a logged-in user updates the earbuds from 1.0.2 to 1.0.3 in demo mode', async ({ page, baseURL }) => {
-  test.setTimeout(90_000);
-  const phone = '13800000451';
+/** Logs a fresh user in, enters the app and connects the demo earbuds from the home tile: "My device" is shown. */
+async function connectedEarbuds(page: Page, baseURL: string | undefined, phone: string) {
   const uid = await loginTestUser(baseURL ?? '', phone);
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
   await page.goto('/');
   await page.evaluate(
     ({ list, user }) => {
@@ -28,20 +25,38 @@ test('a logged-in user updates the earbuds from 1.0.2 to 1.0.3 in demo mode', as
   );
   await page.reload();
   await page.getByTestId('enter-app').click();
-  await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('home-device').click();
-  await expect(page.locator('[data-page="pages/home/device"]').getByTestId('device-line')).toHaveText('Connected', {
-    timeout: 10_000,
-  });
+  const home = page.locator('[data-page="pages/home/home2"]');
+  await expect(home).toBeVisible({ timeout: 10_000 });
+  await home.getByTestId('home-device').click();
+  const device = page.locator('[data-page="pages/home/device"]');
+  await expect(device.getByTestId('device-line')).toHaveText('Connected', { timeout: 10_000 });
+  return { home, device, ota: page.locator('[data-page="pages/home/OTAUpdate"]') };
+}
 
-  await page.evaluate(() =>
-    (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.ctx.nav.navigateTo('/pages/home/OTAUpdate'),
-  );
-  const ota = page.locator('[data-page="pages/home/OTAUpdate"]');
+test('an update found on connection leads from the home tile to the verdict in demo mode', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const { home, device, ota } = await connectedEarbuds(page, baseURL, '13800000451');
+
+  // Connecting asked the earbuds for their versions and the cloud for packages: no page was opened for it.
+  await expect(device.getByTestId('device-offer-row')).toHaveText(/Firmware 1\.0\.3 available/, { timeout: 10_000 });
+  await expectAccessible(page, 'my device with an update offer');
+  await device.getByTestId('nav-back').click();
+  await expect(home.getByTestId('device-offer')).toHaveText('Update available');
+  await expect(home.getByTestId('home-device')).toHaveAccessibleName(/Update available/);
+  await expectAccessible(page, 'home with an update offer');
+
+  await home.getByTestId('home-device').click();
+  await device.getByTestId('device-offer-row').click();
   await expect(ota.getByTestId('ota-master')).toHaveText('Master：Left ear', { timeout: 10_000 });
   await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2');
   await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
   await expect(ota.getByTestId('ota-status')).toHaveText("There's a new version");
+  await expect(ota.getByTestId('ota-notes')).toContainText('Steadier connection');
   await expectAccessible(page, 'firmware update');
 
   await ota.getByTestId('ota-update').click();
@@ -50,28 +65,64 @@ test('a logged-in user updates the earbuds from 1.0.2 to 1.0.3 in demo mode', as
   await expect(row).toContainText('MinVersion:1.0.0');
   await expect(row).toContainText('MaxVersion:1.0.3');
   await expect(row.getByTestId('ota-row-action')).toHaveText('Download');
-  await expect(row.getByTestId('ota-row-percent')).toHaveText('0%');
   await expectAccessible(page, 'firmware package list');
 
   await row.getByTestId('ota-row-action').click();
   await expect(row.getByTestId('ota-row-action')).toHaveText('Update', { timeout: 15_000 });
   await expect(row.getByTestId('ota-row-percent')).toHaveText('100%');
-  expect(await toasts(page)).toEqual(expect.arrayContaining(['Download complete', 'Extracted successfully']));
-
   await row.getByTestId('ota-row-action').click();
   await expect(ota.getByTestId('ota-status')).toHaveText('Upgrading, please do not leave this page', {
     timeout: 5_000,
   });
-  await expect(ota.getByTestId('ota-progress')).toBeVisible();
+  await expect(ota.getByTestId('ota-update')).toBeHidden();
+  await expect(ota.getByTestId('ota-transfer-text')).toHaveText(/^(Left|Right) earbud: sending data \d+\/131$/, {
+    timeout: 10_000,
+  });
   await expectAccessible(page, 'firmware transfer');
 
-  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3', { timeout: 60_000 });
+  await expect(ota.getByTestId('ota-status')).toHaveText('Upgrade succeeded', { timeout: 60_000 });
+  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3');
   await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.3');
-  await expect(ota.getByTestId('ota-status')).toHaveText('It is already the latest version', { timeout: 10_000 });
+  await expectAccessible(page, 'firmware verdict');
   const shown = await toasts(page);
   expect(shown).toContain('Upgrade succeeded');
   expect(shown).not.toContain('Upgrade failed');
-  // The toast history keeps the latest toasts only; the package toasts were among them.
-  expect(shown.some((t) => /^(Left|Right) earbud: sending data \d+\/131$/.test(t))).toBe(true);
+  // The package texts went to the status line, not to toasts.
+  expect(shown.some((t) => /sending data/.test(t))).toBe(false);
+
+  // The offer is gone once the earbuds report the new version.
+  await ota.getByTestId('nav-back').click();
+  await expect(device.getByTestId('device-line')).toHaveText('Connected');
+  await expect(device.getByTestId('device-offer-row')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('a link dropped at half the transfer is told in a dialog the user closes before the home tab', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { home, device, ota } = await connectedEarbuds(page, baseURL, '13800000453');
+  await device.getByTestId('device-offer-row').click({ timeout: 10_000 });
+  await ota.getByTestId('ota-update').click({ timeout: 10_000 });
+  const action = ota.getByTestId('ota-row').getByTestId('ota-row-action');
+  await action.click();
+  await expect(action).toHaveText('Update', { timeout: 15_000 });
+  await action.click();
+  const bar = ota.getByRole('progressbar');
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000, intervals: [50] })
+    .toBeGreaterThanOrEqual(50);
+  await page.evaluate(async (id) => {
+    type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
+    (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
+  }, QPRO_ID);
+  const dialog = page.getByTestId('modal');
+  await expect(dialog).toContainText('Update interrupted: the connection was lost.', { timeout: 10_000 });
+  await expect(ota.getByTestId('ota-status')).toContainText('Update interrupted');
+  await expectAccessible(page, 'update interrupted');
+  await page.waitForTimeout(500);
+  await expect(home).toBeHidden();
+  await page.getByTestId('modal-confirm').click();
+  await expect(home).toBeVisible({ timeout: 5_000 });
 });

@@ -8,7 +8,8 @@ import { loginTestUser } from '../src/testing/cloudUser';
 import { type RunningServer, startServer } from './app';
 import { openDatabase } from './db';
 import type { FirmwareTables } from './firmware/catalogue';
-import { compareVersions, imageHex } from './firmware/catalogue';
+import { compareVersions, DEMO_PACKAGES, imageHex } from './firmware/catalogue';
+import { releaseNotes } from './firmware/notes';
 import { parseRange } from './routes/firmware';
 
 let root: string;
@@ -51,6 +52,15 @@ describe('firmware package list', () => {
     const body = await res.json();
     expect(body.status).toBe(200);
     expect(body.data.map((d: { versionKey: string }) => d.versionKey)).toEqual(keys);
+  });
+
+  it('gives every demo package release notes in the five languages of the app, and none to a package without', async () => {
+    for (const version of ['1.0.2', '1.1.1']) {
+      const [entry] = (await (await list(version)).json()).data;
+      expect(Object.keys(entry.notes).sort()).toEqual(['de', 'en', 'it', 'jp', 'zh']);
+    }
+    expect(releaseNotes('Q pro', '9.9.9')).toBeUndefined();
+    expect(DEMO_PACKAGES.every((p) => releaseNotes(p.product, p.to))).toBe(true);
   });
 
   it('answers the 401 envelope to an unknown or missing authorization', async () => {

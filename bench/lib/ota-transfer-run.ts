@@ -130,9 +130,11 @@ export async function appTransfer(latency: number): Promise<Run> {
     ...listener,
     onTransferStart: () => listener?.onTransferStart?.(),
     onTransferProgress: (d, t) => listener?.onTransferProgress?.(d, t),
-    onTransferEnd: (ok) => {
+    onTransferText: (text) => listener?.onTransferText?.(text),
+    onAwaitingReturn: () => listener?.onAwaitingReturn?.(),
+    onTransferEnd: (ok, reason) => {
       endedAt = clock.now();
-      listener?.onTransferEnd?.(ok);
+      listener?.onTransferEnd?.(ok, reason);
     },
   };
   await runUntil(clock, () => endedAt > 0, 600_000);

@@ -11,6 +11,7 @@ import {
   packagesFor,
   seedFirmwareCatalogue,
 } from '../firmware/catalogue';
+import { releaseNotes } from '../firmware/notes';
 import { sendUnauthorized } from './envelope';
 
 export interface FirmwareRouteOptions {
@@ -62,12 +63,16 @@ export async function firmwareRoutes(app: FastifyInstance, opts: FirmwareRouteOp
     return reply.send({
       status: 200,
       msg: 'ok',
-      data: rows.map((r) => ({
-        versionKey: `${r.version_min}_${r.version_max}`,
-        downloadUrl: `${base}/download/firmware/${encodeURIComponent(r.file_name)}`,
-        sha256: r.sha256,
-        size: r.size,
-      })),
+      data: rows.map((r) => {
+        const notes = releaseNotes(r.product, r.version_max);
+        return {
+          versionKey: `${r.version_min}_${r.version_max}`,
+          downloadUrl: `${base}/download/firmware/${encodeURIComponent(r.file_name)}`,
+          sha256: r.sha256,
+          size: r.size,
+          ...(notes ? { notes } : {}),
+        };
+      }),
     });
   });
 

@@ -216,3 +216,79 @@ describe('action runtime', () => {
     expect(new Set(repeats).size).toBe(50);
   });
 });
+
+describe('action runtime steps', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a task waiting for data is not stepped again until the data ends its wait',
+      async () => {
+        let calls = 0;
+        const t = task('wait', {
+          process() {
+            calls++;
+            if (calls === 1) this.actionRuntime?.EnterWaitDataModeCurrentTask();
+            else this.ExitLoopMode();
+          },
+        });
+        const { rt, clock } = runtimeWith([t]);
+        rt.ReadySubIndex(0)
+          .setEndEvent(() => {})
+          .startRunTime();
+        rt.StartAutoTimer();
+        await clock.advance(5000);
+        expect([calls, t.state]).toEqual([1, 2]);
+        rt.setReciverDataCurrentTask('aa6801');
+        rt.ExitWaitDataModeCurrentTask();
+        await clock.advance(1000);
+        expect([calls, rt.CheckTaskIsEnd()]).toEqual([1, true]);
+      },
+    ],
+    [
+      'the end action runs once, between process and the next task',
+      async () => {
+        const order: string[] = [];
+        const a = task('a', { process: () => order.push('process'), end: () => order.push('end') });
+        const b = task('b', { start: () => order.push('b') });
+        const { rt } = runtimeWith([a, b]);
+        rt.ReadySubIndex(0)
+          .setEndEvent(() => order.push('done'))
+          .startRunTime();
+        for (let i = 0; i < 20 && !rt.CheckTaskIsEnd(); i++) rt.doCurrentTask();
+        expect(order).toEqual(['process', 'end', 'b', 'done']);
+      },
+    ],
+    [
+      'a retry that may still succeed is not failed at once, and one that succeeds goes on',
+      async () => {
+        let errors = 0;
+        let answer = false;
+        const t = task('r', {
+          process() {},
+          retry() {
+            if (answer) this.outRetrySucc();
+            else if (!this.outCanRetry()) this.outRetryFail();
+          },
+        });
+        const { rt } = runtimeWith([t]);
+        rt.ReadySubIndex(0)
+          .setErrorEvent(() => errors++)
+          .startRunTime();
+        t.retry();
+        rt.doCurrentTask();
+        rt.doCurrentTask();
+        expect([t.state, t.retry_time, errors]).toEqual([-3, 3, 0]);
+        answer = true;
+        rt.doCurrentTask();
+        expect([t.state, t.retry_time, errors]).toEqual([2, 0, 0]);
+        answer = false;
+        for (let i = 0; i < 5; i++) t.retry();
+        rt.doCurrentTask();
+        expect(t.state).toBe(-2);
+        rt.doCurrentTask();
+        expect(errors).toBe(1);
+      },
+    ],
+  ])('%s', async (_, script) => {
+    await script();
+  });
+});

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/sim/clock';
 import { MemoryFileSystem } from '../platform/sim/files';
 import { deviceFrame } from '../simulator';
-import { ab2hex, convertPack, FLOW_TIMING, hex2ab, strToHexCharCode, UpdateFlow } from './blueUpdate';
+import {
+  ab2hex,
+  convertPack,
+  FLOW_TIMING,
+  type FlowEndReason,
+  hex2ab,
+  strToHexCharCode,
+  UpdateFlow,
+} from './blueUpdate';
 import * as sendTools from './sendTools';
 import { hex } from './sendTools';
 import { checkVersionCode } from './utils';
@@ -26,6 +34,7 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
   const sent: string[] = [];
   const toasts: string[] = [];
   const ends: boolean[] = [];
+  const progress: [number, number][] = [];
   let writeOk = true;
   const link = {
     sendData: (f: Uint8Array) => {
@@ -36,7 +45,10 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
   };
   const page = { $api: { msg: (t: string) => toasts.push(t), Util: { checkVersionCode } } };
   const flow = new UpdateFlow({ files, timers: clock });
-  flow.listener = { onTransferEnd: (ok) => ends.push(ok) };
+  flow.listener = {
+    onTransferEnd: (ok) => ends.push(ok),
+    onTransferProgress: (done, total) => progress.push([done, total]),
+  };
   flow.init(opts.master ?? '00', '1.0.2', '1.0.2', link, sendTools, page, FOLDER, null);
   await flow.otaInfo(FOLDER);
   const reply = async (opcode: number, ...body: number[]) => {
@@ -50,6 +62,7 @@ async function setup(opts: { left?: string; right?: string; version?: string; ma
     sent,
     toasts,
     ends,
+    progress,
     reply,
     failWrites: () => {
       writeOk = false;
@@ -203,15 +216,6 @@ describe('update flow exchange', () => {
     expect(toasts.at(-1)).toBe('升级失败');
   });
 
-  it('fails on a write the central reports as failed', async () => {
-    const { flow, toasts, ends, failWrites, clock } = await setup();
-    failWrites();
-    await flow.startTask();
-    await clock.flush();
-    expect([toasts.at(-1), ends]).toEqual(['升级失败', [false]]);
-    expect(clock.pendingCount).toBe(0);
-  });
-
   it.each([
     ['an odd image', { right: 'abc' }],
     ['a non-hex image', { right: 'zz' }],
@@ -230,5 +234,259 @@ describe('update flow exchange', () => {
     await flow.startTask();
     expect(await flow.startTask()).toBe(false);
     expect(sent).toHaveLength(1);
+  });
+});
+
+type Phase = 'size' | 'package' | 'done' | 'verify';
+type Fault = 'write' | 'lost' | 'link';
+
+/** The phase a frame of the flow belongs to, by its opcode. */
+const PHASE_OF: Record<string, Phase> = { aa67: 'size', aa68: 'package', aa69: 'done', aa66: 'verify' };
+
+/**
+ * A whole run against a pair of earbuds that answer every frame 5 ms later, with `fault` on the frames of `phase`:
+ * a write the central reports as failed, a reply that never comes, or the link dropping (the central then
+ * refuses writes; "once" brings it back after 5 s). The version query is answered as the page would hand the
+ * reply over, with the new version only once a complete frame was delivered.
+ */
+async function faultyRun(phase: Phase, fault: Fault, times: number) {
+  const clock = new ManualClock();
+  const files = new MemoryFileSystem();
+  await files.writeText(`${FOLDER}/l.txt`, image(2 * 188 * 2));
+  await files.writeText(`${FOLDER}/r.txt`, image(2 * 188 * 2));
+  await files.writeText(
+    `${FOLDER}/version.md`,
+    JSON.stringify({ leftPackage: 'l.txt', rightPackage: 'r.txt', version: '1.0.3' }),
+  );
+  let up = true;
+  let applied = false;
+  let faults = 0;
+  let faultAt = -1;
+  const sent: Phase[] = [];
+  const ends: [boolean, FlowEndReason | undefined, number][] = [];
+  const flow = new UpdateFlow({ files, timers: clock, linkUp: () => up });
+  const answer = (frame: string) => {
+    const h = (opcode: number, ...body: number[]) => {
+      const x = hex(deviceFrame(opcode, ...body));
+      flow.bleCallBackBlue(x.slice(2, 4), x.slice(6, 8), '', x);
+    };
+    const kind = PHASE_OF[frame.slice(0, 4)];
+    if (kind === 'size') h(0x67, Number.parseInt(frame.slice(18, 20), 16));
+    else if (kind === 'package') {
+      const n = Number.parseInt(frame.slice(12, 16), 16) + 1;
+      h(0x68, Number.parseInt(frame.slice(6, 8), 16), 0x01, n >> 8, n & 0xff);
+    } else if (kind === 'done') h(0x69, 0x00, 0x01);
+    else flow.checkVersionReply(applied ? '1.0.3' : '1.0.2', applied ? '1.0.3' : '1.0.2');
+  };
+  const link = {
+    sendData: (f: Uint8Array) => {
+      const frame = hex(f);
+      const kind = PHASE_OF[frame.slice(0, 4)];
+      if (!up) return Promise.resolve(false);
+      sent.push(kind);
+      if (kind === phase && faults < times) {
+        faults++;
+        if (faultAt < 0) faultAt = clock.now();
+        if (fault === 'write') return Promise.resolve(false);
+        if (kind === 'done') applied = true;
+        if (fault === 'link') {
+          up = false;
+          if (times === 1) clock.setTimeout(() => (up = true), 5000);
+          return Promise.resolve(kind === 'done');
+        }
+        return Promise.resolve(true);
+      }
+      if (kind === 'done') applied = true;
+      clock.setTimeout(() => answer(frame), 5);
+      return Promise.resolve(true);
+    },
+    getDeviceRealData: () => undefined,
+  };
+  const page = { $api: { msg: () => {}, Util: { checkVersionCode } } };
+  flow.listener = { onTransferEnd: (ok, reason) => ends.push([ok, reason, clock.now()]) };
+  flow.init('00', '1.0.2', '1.0.2', link, sendTools, page, FOLDER, null);
+  await flow.otaInfo(FOLDER);
+  await flow.startTask();
+  return { clock, flow, sent, ends, faultAt: () => faultAt };
+}
+
+/** Sends of a phase the flow may make before it gives up, and the longest it may take. */
+const BOUNDS: Record<Phase, { sends: number; ms: number }> = {
+  size: { sends: 1 + FLOW_TIMING.sizeResends, ms: FLOW_TIMING.sizeTimeoutMs },
+  package: { sends: 1 + FLOW_TIMING.packageResends, ms: FLOW_TIMING.packageTimeoutMs },
+  done: { sends: 1 + FLOW_TIMING.doneResends, ms: FLOW_TIMING.doneTimeoutMs },
+  verify: { sends: 1 + FLOW_TIMING.versionResends, ms: FLOW_TIMING.versionTimeoutMs },
+};
+
+type Run = Awaited<ReturnType<typeof setup>>;
+const packages = (run: Run) => run.sent.filter((f) => f.startsWith('aa68'));
+
+/** Sends both sides of one-package images (master 00: right first) up to the complete frame. */
+async function toComplete(run: Run) {
+  await run.flow.startTask();
+  await run.reply(0x67, 1);
+  await run.reply(...ack(1, 1));
+  await run.reply(0x67, 0);
+  await run.reply(...ack(0, 1));
+  expect(run.sent.at(-1)).toBe('aa690013');
+}
+
+describe('replies that must not pass for progress or success', () => {
+  const small = { left: image(2), right: image(2) };
+  it.each<[string, Parameters<typeof setup>[0], (run: Run) => Promise<void>]>([
+    [
+      'a device error reply during a transfer ends it as a failure, and a late success reply changes nothing',
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        await run.reply(0x00, 0x00, 0x01);
+        await run.reply(0x69, 0x00, 0x01);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.ends, run.flow.state, run.toasts]).toEqual([
+          [false],
+          'idle',
+          expect.not.arrayContaining(['升级成功']),
+        ]);
+      },
+    ],
+    [
+      'a package reply whose status is not 01 is not counted as received',
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        await run.reply(0x68, 1, 0x02, 0, 1);
+        expect([packages(run).length, run.flow.fileSendIndex, run.progress.at(-1)]).toEqual([1, 0, [0, 6]]);
+        await run.reply(...ack(1, 1));
+        expect([packages(run).length, run.flow.fileSendIndex, run.progress.at(-1)]).toEqual([2, 1, [1, 6]]);
+      },
+    ],
+    [
+      "the other earbud's size reply does not start this earbud's packages",
+      {},
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 0);
+        expect(packages(run)).toEqual([]);
+        await run.reply(0x67, 1);
+        expect(packages(run)[0].slice(6, 8)).toBe('01');
+      },
+    ],
+    [
+      'a link drop right after the complete frame waits for the version proof',
+      small,
+      async (run) => {
+        await toComplete(run);
+        run.flow.linkLost();
+        await run.clock.advance(FLOW_TIMING.returnWaitMs / 2);
+        expect([run.toasts.includes('升级失败'), run.ends, run.flow.awaitingProof]).toEqual([false, [], true]);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.toasts.at(-1), run.ends, run.clock.pendingCount]).toEqual(['升级成功', [true], 0]);
+      },
+    ],
+    [
+      'an update result other than 01 is a failure even when the versions already match',
+      small,
+      async (run) => {
+        await toComplete(run);
+        await run.reply(0x69, 0x00, 0x00);
+        run.flow.checkVersionReply('1.0.3', '1.0.3');
+        expect([run.toasts.at(-1), run.ends]).toEqual(['升级失败', [false]]);
+      },
+    ],
+    [
+      'the left earbud gets the left image when sendFileSize is called directly',
+      { left: image(10), right: image(800) },
+      async (run) => {
+        run.flow.updateIndex = 0;
+        run.flow.sendFileSize();
+        await run.clock.flush();
+        expect(run.sent[0]).toBe(hex(sendTools.makeMsgBlueSize(0x10, 3, 5, 0)));
+        await run.reply(0x67, 0);
+        expect(packages(run)).toEqual([hex(sendTools.makeMsgBluePackage(0, 5, 0, image(10)))]);
+      },
+    ],
+    [
+      'the percentage and time left count the packages of both sides',
+      { left: image(2 * 188 * 2), right: image(2 * 188 * 3) },
+      async (run) => {
+        await run.flow.startTask();
+        await run.reply(0x67, 1);
+        for (let n = 1; n <= 3; n++) await run.reply(...ack(1, n));
+        await run.reply(0x67, 0);
+        for (let n = 1; n <= 2; n++) await run.reply(...ack(0, n));
+        expect(run.progress).toEqual([0, 1, 2, 3, 4, 5].map((n) => [n, 5]));
+      },
+    ],
+    [
+      'the version query unanswered after the apply is resent a bounded number of times, then fails',
+      small,
+      async (run) => {
+        await toComplete(run);
+        await run.reply(0x69, 0x00, 0x01);
+        await run.clock.advance(FLOW_TIMING.versionTimeoutMs * (FLOW_TIMING.versionResends + 2));
+        expect(run.sent.filter((f) => f === 'aa66010011')).toHaveLength(1 + FLOW_TIMING.versionResends);
+        expect([run.toasts.at(-1), run.ends, run.clock.pendingCount]).toEqual(['升级失败', [false], 0]);
+      },
+    ],
+  ])('%s', async (_, opts, script) => {
+    await script(await setup(opts));
+  });
+});
+
+describe('every phase reaches a verdict in bounded time', () => {
+  const ok: [boolean, FlowEndReason | undefined] = [true, undefined];
+  const failed: [boolean, FlowEndReason | undefined] = [false, undefined];
+  const cut: [boolean, FlowEndReason | undefined] = [false, 'link'];
+  const away: [boolean, FlowEndReason | undefined] = [false, 'no-return'];
+  // phase, fault, verdict when it happens once, verdict when it never stops.
+  it.each<[Phase, Fault, [boolean, FlowEndReason | undefined], [boolean, FlowEndReason | undefined]]>([
+    ['size', 'write', ok, failed],
+    ['size', 'lost', ok, failed],
+    ['size', 'link', cut, cut],
+    ['package', 'write', ok, failed],
+    ['package', 'lost', ok, failed],
+    ['package', 'link', cut, cut],
+    ['done', 'write', ok, failed],
+    // The complete frame arrived and was applied; its reply is lost, so the versions decide.
+    ['done', 'lost', ok, ok],
+    ['done', 'link', ok, away],
+    ['verify', 'write', ok, failed],
+    ['verify', 'lost', ok, failed],
+    ['verify', 'link', ok, away],
+  ])('%s phase, %s: once %j, always %j', async (phase, fault, once, always) => {
+    for (const [times, verdict] of [
+      [1, once],
+      [Number.POSITIVE_INFINITY, always],
+    ] as const) {
+      const run = await faultyRun(phase, fault, times);
+      const { sends, ms } = BOUNDS[phase];
+      const limit =
+        fault === 'link' && (phase === 'done' || phase === 'verify')
+          ? FLOW_TIMING.returnWaitMs + 2 * FLOW_TIMING.returnPollMs + ms * BOUNDS.verify.sends
+          : sends * (ms + FLOW_TIMING.writeRetryMs);
+      await run.clock.advance(limit + 1000);
+      expect(run.ends.map(([o, r]) => [o, r])).toEqual([verdict]);
+      expect(run.clock.pendingCount).toBe(0);
+      expect(run.flow.state).toBe('idle');
+      const [, , at] = run.ends[0];
+      expect(at - run.faultAt()).toBeLessThanOrEqual(limit);
+      // A link gone while images are still being sent ends the run at once.
+      if (fault === 'link' && (phase === 'size' || phase === 'package')) expect(at).toBe(run.faultAt());
+      if (times > 1 && fault !== 'link') expect(run.sent.filter((p) => p === phase).length).toBeLessThanOrEqual(sends);
+    }
+  });
+
+  it('resends a package whose write failed after a short pause and completes', async () => {
+    const run = await faultyRun('package', 'write', 1);
+    await run.clock.advance(5);
+    expect(run.faultAt()).toBe(run.clock.now());
+    await run.clock.advance(FLOW_TIMING.writeRetryMs - 1);
+    const before = run.sent.length;
+    await run.clock.advance(1);
+    expect(run.sent.slice(before)).toEqual(['package']);
+    await run.clock.advance(60_000);
+    expect(run.ends.map(([o]) => o)).toEqual([true]);
   });
 });

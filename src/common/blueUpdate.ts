@@ -41,8 +41,19 @@ export interface FlowListener {
   onTransferStart?(): void;
   /** Packages acknowledged so far, over every side of this run, and their total. */
   onTransferProgress?(done: number, total: number): void;
-  /** The run ended: proven by the earbuds' versions (true) or failed (false). */
-  onTransferEnd?(succeeded: boolean): void;
+  /**
+   * The run ended: proven by the earbuds' versions (true) or failed (false); `reason` says when it failed because
+   * the connection dropped while images were still being sent ("link") or the earbuds did not come back after
+   * the apply ("no-return").
+   */
+  onTransferEnd?(succeeded: boolean, reason?: FlowEndReason): void;
+  /** The update was applied and the link dropped (the earbuds restart): the flow waits a bounded time for them. */
+  onAwaitingReturn?(): void;
+  /**
+   * A progress text of the run (a side announced, package n of t, a resend). A listener that offers this shows
+   * them itself; without it they are toasts.
+   */
+  onTransferText?(text: string): void;
 }
 
 export interface UpdateFlowDeps {
@@ -51,6 +62,10 @@ export interface UpdateFlowDeps {
   log?: Logger;
   /** A fixed Chinese text in the user's language. */
   fixed?: (literal: string) => string;
+  /** Whether the link to the earbuds is up (the stored `lineState`); without it the link counts as up. */
+  linkUp?: () => boolean;
+  /** How long an applied run waits for the earbuds to come back after the link dropped; 60 s without it. */
+  returnWaitMs?: number;
 }
 
 /** The time-outs and resend limits of the transfer. */
@@ -58,11 +73,19 @@ export const FLOW_TIMING = {
   sizeTimeoutMs: 10_000,
   sizeResends: 2,
   packageTimeoutMs: 3_000,
-  /** Refusals, wrong-side replies and time-outs in a row that a package may meet before the run fails. */
+  /** Refusals, wrong-side replies, failed writes and time-outs in a row that a package may meet before the run fails. */
   packageResends: 5,
   doneTimeoutMs: 30_000,
+  /** Failed writes of the complete frame that are sent again; its time-out asks for the versions instead. */
+  doneResends: 2,
   versionTimeoutMs: 10_000,
   versionResends: 2,
+  /** Pause before a frame whose write failed is sent again: a busy radio needs a moment. */
+  writeRetryMs: 300,
+  /** Default wait for the earbuds to come back after the link dropped behind an applied run. */
+  returnWaitMs: 60_000,
+  /** How often that wait looks whether the link is back. */
+  returnPollMs: 1_000,
 } as const;
 
 export const DEFAULT_DESCRIPTION: Readonly<FirmwareDescription> = {
@@ -84,12 +107,25 @@ export const FLOW_TEXTS = {
   succeeded: '升级成功',
   failed: '升级失败',
   noFile: '升级文件不存在，先下载',
+  noReturn: '升级失败：耳机没有重新连接，请重新连接耳机并查看版本',
   leftError: '左耳机大小包失败，需要重启耳机',
   rightError: '右耳机大小包失败，需要重启耳机',
 } as const;
 
 const SIDE_TEXT = ['左', '右'] as const;
+/** Misses a phase may meet in a row before the run fails. */
+const RESENDS: Readonly<Record<FlowPhase, number>> = {
+  idle: 0,
+  preparing: 0,
+  size: FLOW_TIMING.sizeResends,
+  package: FLOW_TIMING.packageResends,
+  done: FLOW_TIMING.doneResends,
+  verify: FLOW_TIMING.versionResends,
+};
 const VERSION_QUERY = 17;
+
+/** Why a run failed, where the page words it apart from a device's refusal or a lost reply. */
+export type FlowEndReason = 'link' | 'no-return';
 
 /** Where the transfer stands; "verify" waits for the version reply that proves the update. */
 export type FlowPhase = 'idle' | 'preparing' | 'size' | 'package' | 'done' | 'verify';
@@ -164,7 +200,12 @@ export class UpdateFlow {
   /** Version every earbud must report once the run has been applied. */
   private targetVersion = '';
   private timer: TimerHandle | 0 = 0;
+  /** The earbuds' link dropped behind an applied run; the flow waits for it within `returnWaitMs`. */
+  private waitingReturn = false;
+  private returnDeadline = 0;
   private resends = 0;
+  /** Frames sent so far, so the outcome of a write is matched with the latest frame. */
+  private sends = 0;
   /** Changes with every run, so a write answered after its run ended is not held against the next. */
   private run = 0;
   private acked = 0;
@@ -179,7 +220,12 @@ export class UpdateFlow {
 
   /** A run is sending or waiting for the device (a proof still owed after a lost link does not count). */
   get transferring(): boolean {
-    return this.phase !== 'idle' && !(this.phase === 'verify' && this.timer === 0);
+    return this.phase !== 'idle' && !this.waitingReturn;
+  }
+
+  /** An applied run waits for the earbuds to come back after the link dropped. */
+  get awaitingReturn(): boolean {
+    return this.waitingReturn;
   }
 
   /** The update was applied but the earbuds have not yet shown their new version. */
@@ -341,25 +387,27 @@ export class UpdateFlow {
     this.finish(same(leftVersion) && same(rightVersion));
   }
 
-  /** The page saw the link drop. A run still sending fails; an applied run waits for the earbuds to return. */
+  /**
+   * The page saw the link drop. A run still sending fails at once; an applied run waits a bounded time for the
+   * earbuds to come back (they restart to apply).
+   */
   linkLost(): void {
-    if (this.phase === 'idle') return;
-    if (this.phase === 'verify' || this.phase === 'done') {
-      this.clearTimer();
-      this.phase = 'verify';
-      return;
-    }
-    this.finish(false);
+    if (this.phase === 'idle' || this.waitingReturn) return;
+    if (this.applied()) this.waitForReturn();
+    else this.finish(false, false, 'link');
   }
 
-  /** Leaving the page ends a run quietly; an applied run keeps waiting for its proof. */
+  /**
+   * Leaving the page ends a run still sending, quietly; an applied run keeps asking for its proof, within its
+   * bounds, since the version replies reach the flow without the page.
+   */
   abort(): void {
-    if (this.phase === 'verify' || this.phase === 'done') {
+    if (this.phase === 'idle' || this.waitingReturn) return;
+    if (!this.applied()) this.finish(false, true);
+    else if (this.phase === 'done') {
       this.clearTimer();
-      this.phase = 'verify';
-      return;
+      this.askVersions();
     }
-    if (this.phase !== 'idle') this.finish(false, true);
   }
 
   sendBle(type: number): Promise<boolean> {
@@ -460,7 +508,7 @@ export class UpdateFlow {
     if (this.phase !== 'size' || side !== sideText(this.updateIndex)) return;
     this.clearTimer();
     this.resends = 0;
-    this.say(SIDE_TEXT[this.updateIndex] + FLOW_TEXTS.sizeAccepted);
+    this.progressText(SIDE_TEXT[this.updateIndex] + FLOW_TEXTS.sizeAccepted);
     this.sendOTAPackage();
   }
 
@@ -469,11 +517,11 @@ export class UpdateFlow {
     const number = convertPack(hi, lo);
     if (side !== sideText(this.updateIndex) || status === '00') {
       const named = side === '00' ? 0 : side === '01' ? 1 : this.updateIndex;
-      this.say(
+      this.progressText(
         SIDE_TEXT[named] + FLOW_TEXTS.packageFailed[0],
         String(number) + this.fixed(FLOW_TEXTS.packageFailed[1]),
       );
-      this.packageMissed();
+      this.missed('refused');
       return;
     }
     if (status !== '01' || !Number.isInteger(number)) return;
@@ -493,7 +541,7 @@ export class UpdateFlow {
       return;
     }
     this.fileSendIndex = number;
-    this.say(SIDE_TEXT[this.updateIndex] + FLOW_TEXTS.sending, `${this.fileSendIndex}/${this.totalIndex}`);
+    this.progressText(SIDE_TEXT[this.updateIndex] + FLOW_TEXTS.sending, `${this.fileSendIndex}/${this.totalIndex}`);
     this.sendSubPackeWithNum();
   }
 
@@ -507,11 +555,12 @@ export class UpdateFlow {
       this.updateIndex = 0;
     }
     if (this.leftOk && this.rightOk) {
-      this.say(FLOW_TEXTS.allSent);
+      this.progressText(FLOW_TEXTS.allSent);
+      this.resends = 0;
       this.sendOTAOk();
       return;
     }
-    this.say(SIDE_TEXT[side] + FLOW_TEXTS.sideDone);
+    this.progressText(SIDE_TEXT[side] + FLOW_TEXTS.sideDone);
     this.fileSendIndex = 0;
     this.fileInfoSize = 0;
     this.totalIndex = 0;
@@ -542,56 +591,129 @@ export class UpdateFlow {
   }
 
   // --- sending and timing -----------------------------------------------------------------------
+  //
+  // One rule for every phase: each frame sent arms a time-out; a reply lost (the time-out), a refusal and a
+  // failed write all count as one miss of that phase; a miss is resent within the phase's bound (a failed
+  // write after a short pause), and past the bound the run fails. Only a link that is gone ends a run still
+  // sending at once; an applied run then waits for the earbuds at most `returnWaitMs`. So every state ends
+  // in bounded time.
 
   private transmit(frame: Uint8Array, phase: FlowPhase, timeoutMs: number): void {
     if (!this.ble) return;
     this.phase = phase;
     this.clearTimer();
     const run = this.run;
+    const seq = ++this.sends;
     this.timer = this.deps.timers.setTimeout(() => this.guard(() => this.onTimeout(run)), timeoutMs);
     const written = this.ble.sendData(frame);
+    // Only the latest frame's write counts: one that failed after its frame was sent again is already counted.
     void Promise.resolve(written).then((done) => {
-      if (done === false && run === this.run) this.writeFailed();
+      if (done === false && run === this.run && seq === this.sends && !this.waitingReturn)
+        this.guard(() => this.writeFailed());
     });
   }
 
   private writeFailed(): void {
-    if (this.phase === 'verify') {
-      // Earbuds restarting after the apply: the next version reply on the page decides.
-      this.clearTimer();
-      return;
-    }
-    if (this.phase !== 'idle') {
-      this.deps.log?.warn('update flow: the central reported a failed write');
-      this.finish(false);
-    }
+    if (this.phase === 'idle') return;
+    this.deps.log?.warn(`update flow: the central reported a failed write (${this.phase})`);
+    this.missed('write');
   }
 
   private onTimeout(run: number): void {
     this.timer = 0;
     if (run !== this.run) return;
+    if (this.waitingReturn) {
+      this.checkReturn();
+      return;
+    }
+    this.missed('timeout');
+  }
+
+  /** A reply lost, a refusal or a failed write in the current phase. */
+  private missed(cause: 'timeout' | 'refused' | 'write'): void {
+    if (this.phase === 'idle' || this.phase === 'preparing') return;
+    if (!this.isLinkUp()) {
+      this.linkLost();
+      return;
+    }
+    // The complete frame unanswered: a device that already applied refuses a second one, so ask for the versions.
+    if (this.phase === 'done' && cause === 'timeout') {
+      this.askVersions();
+      return;
+    }
+    if (this.resends++ >= RESENDS[this.phase]) {
+      this.finish(false);
+      return;
+    }
+    this.clearTimer();
+    if (cause !== 'write') {
+      this.resend();
+      return;
+    }
+    const run = this.run;
+    this.timer = this.deps.timers.setTimeout(
+      () =>
+        this.guard(() => {
+          this.timer = 0;
+          if (run === this.run) this.resend();
+        }),
+      FLOW_TIMING.writeRetryMs,
+    );
+  }
+
+  private resend(): void {
     switch (this.phase) {
       case 'size':
-        if (this.resends++ < FLOW_TIMING.sizeResends) this.sendFileSize();
-        else this.finish(false);
+        this.sendFileSize();
         return;
       case 'package':
-        this.packageMissed();
+        this.sendSubPackeWithNum();
         return;
       case 'done':
-        // A device that already applied refuses a second complete frame: ask it for its versions instead.
-        this.askVersions();
+        this.sendOTAOk();
         return;
       case 'verify':
-        if (this.resends++ < FLOW_TIMING.versionResends) this.sendVersionQuery();
-        else this.finish(false);
+        this.sendVersionQuery();
         return;
     }
   }
 
-  private packageMissed(): void {
-    if (this.resends++ < FLOW_TIMING.packageResends) this.sendSubPackeWithNum();
-    else this.finish(false);
+  /** The complete frame was sent: from here the earbuds may restart to apply it. */
+  private applied(): boolean {
+    return this.phase === 'done' || this.phase === 'verify';
+  }
+
+  private waitForReturn(): void {
+    this.clearTimer();
+    this.phase = 'verify';
+    this.waitingReturn = true;
+    this.returnDeadline = this.deps.timers.now() + (this.deps.returnWaitMs ?? FLOW_TIMING.returnWaitMs);
+    this.armReturnPoll();
+    this.notify((l) => l.onAwaitingReturn?.());
+  }
+
+  private armReturnPoll(): void {
+    const run = this.run;
+    this.timer = this.deps.timers.setTimeout(() => this.guard(() => this.onTimeout(run)), FLOW_TIMING.returnPollMs);
+  }
+
+  /** While waiting for the earbuds: ask for the versions once the link is back; give up at the deadline. */
+  private checkReturn(): void {
+    if (this.isLinkUp()) {
+      this.waitingReturn = false;
+      this.askVersions();
+      return;
+    }
+    if (this.deps.timers.now() >= this.returnDeadline) {
+      this.say(FLOW_TEXTS.noReturn);
+      this.finish(false, true, 'no-return');
+      return;
+    }
+    this.armReturnPoll();
+  }
+
+  private isLinkUp(): boolean {
+    return this.deps.linkUp ? this.deps.linkUp() : true;
   }
 
   private askVersions(): void {
@@ -604,14 +726,15 @@ export class UpdateFlow {
     this.transmit(this.msgtool.makeMsgByType(VERSION_QUERY), 'verify', FLOW_TIMING.versionTimeoutMs);
   }
 
-  private finish(succeeded: boolean, quiet = false): void {
+  private finish(succeeded: boolean, quiet = false, reason?: FlowEndReason): void {
     this.clearTimer();
     this.phase = 'idle';
+    this.waitingReturn = false;
     this.run++;
     this.resends = 0;
     this.images = [null, null];
     if (!quiet) this.say(succeeded ? FLOW_TEXTS.succeeded : FLOW_TEXTS.failed);
-    this.notify((l) => l.onTransferEnd?.(succeeded));
+    this.notify((l) => l.onTransferEnd?.(succeeded, reason));
   }
 
   private clearTimer(): void {
@@ -659,6 +782,15 @@ export class UpdateFlow {
 
   private fixed(literal: string): string {
     return this.deps.fixed ? this.deps.fixed(literal) : literal;
+  }
+
+  /** A progress text: to the listener that shows them, else a toast. */
+  private progressText(literal: string, suffix = ''): void {
+    const l = this.listener;
+    if (l?.onTransferText) {
+      const text = this.fixed(literal) + suffix;
+      this.guard(() => l.onTransferText?.(text));
+    } else this.say(literal, suffix);
   }
 
   private say(literal: string, suffix = ''): void {

@@ -118,6 +118,8 @@ export class BlueUtil {
   private opening: Promise<boolean> | null = null;
   private readonly recordListeners = new Set<(field: string, value: number) => void>();
   private readonly connectionListeners = new Set<(e: ConnectionStateEvent) => void>();
+  private readonly replyListeners = new Set<NonNullable<BlueReceiver['callBackBlue']>>();
+  private readonly readyListeners = new Set<(deviceId: string, procolVersion?: string) => void>();
 
   constructor(private readonly deps: BlueUtilDeps) {
     deps.ble.onAvailability((a) => this.guard('availability', () => this.onAvailabilityChange(a)));
@@ -251,10 +253,10 @@ export class BlueUtil {
 
   /**
    * Empties the real-data record, sets the shared play state, then switches notifications on for
-   * the stored device, service and notify characteristic when connected. Both arguments are
-   * accepted for the callers' sake and change nothing.
+   * the stored device, service and notify characteristic when connected. Neither argument changes
+   * what it does; the protocol version is passed on to the link-ready listeners.
    */
-  startNotify(_procolVersion?: string, _page?: unknown): void {
+  startNotify(procolVersion?: string, _page?: unknown): void {
     this.record.clear();
     this.guard('setPlayState', () => this.deps.setPlayState(true));
     if (!this.flag(INIT_STATE) || !this.flag(LINE_STATE)) return;
@@ -266,7 +268,11 @@ export class BlueUtil {
     this.call(
       'setNotify',
       () => this.deps.ble.setNotify(deviceId, serviceId as string, notifyId as string, true),
-      () => {},
+      (r) => {
+        if (!r.ok) return;
+        for (const listener of [...this.readyListeners])
+          this.guard('ready listener', () => listener(deviceId, procolVersion));
+      },
     );
   }
 
@@ -388,8 +394,28 @@ export class BlueUtil {
       }
       status += statusOf(value);
     }
+    for (const listener of [...this.replyListeners])
+      this.guard('reply listener', () => listener(opcode, value, status, hexText));
     const target = this.operateThat;
     if (target && typeof target.callBackBlue === 'function') target.callBackBlue(opcode, value, status, hexText);
+  }
+
+  /**
+   * Tells `listener` of every notification the record does not absorb, before the registered receiver gets it;
+   * it never becomes the receiver. Returns the unsubscribe.
+   */
+  onReply(listener: NonNullable<BlueReceiver['callBackBlue']>): () => void {
+    this.replyListeners.add(listener);
+    return () => this.replyListeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` each time notifications are switched on for a connected device: it takes frames now. The
+   * protocol version is the one the caller of `startNotify` named, if any.
+   */
+  onLinkReady(listener: (deviceId: string, procolVersion?: string) => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
   }
 
   private store(fields: readonly string[], value: string): void {

@@ -32,6 +32,8 @@ export interface Settings {
   bleServices: string[];
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
+  /** How long an applied firmware update waits for the earbuds to reconnect before it is failed (ms). */
+  firmwareReturnWaitMs: number;
   /** Public key (Ed25519, 64 hex digits) that self-update packages must be signed with; empty trusts none. */
   updatePublicKey: string;
   /** The account of the diagnostic pages; development builds only (a production build has none). */
@@ -86,6 +88,12 @@ function position(name: string, fallback: { latitude: number; longitude: number 
     .map((p) => Number(p.trim()));
   const valid = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
   return valid ? { latitude: lat, longitude: lng } : fallback;
+}
+
+/** A wait in milliseconds from 1 s to 10 min; anything else gives the fallback. */
+function wait(value: string, fallback: number): number {
+  const ms = Number(value);
+  return Number.isInteger(ms) && ms >= 1000 && ms <= 600_000 ? ms : fallback;
 }
 
 /** A zoom from 0 to 19; anything else gives the fallback. */
@@ -146,6 +154,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
+    firmwareReturnWaitMs: wait(text('VITE_FIRMWARE_RETURN_WAIT_MS', '60000'), 60_000),
     updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),
     testAccount: testAccount(),
     // Shenzhen Futian, one of the places the local stand-ins know.

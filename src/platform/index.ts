@@ -1,5 +1,6 @@
 import type { BleCentral } from './ble';
 import type { FileSystem, ZipExtractor } from './files';
+import type { FrameScheduler } from './frames';
 import type { Geolocation } from './geolocation';
 import type { Downloader, HttpClient } from './http';
 import type { Logger } from './logger';
@@ -31,5 +32,7 @@ export interface Platform {
   /** Opens a place in the phone's map application. */
   mapApp: MapApp;
   wakeLock: ScreenWakeLock;
+  /** The screen's frames, for views updated faster than it draws. */
+  frames: FrameScheduler;
   notifications: SystemNotifications;
 }

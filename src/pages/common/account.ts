@@ -26,6 +26,20 @@ export function storeLogin(ctx: AppContext, data: unknown): boolean {
   return true;
 }
 
+/**
+ * Leaves the login pages once the user is in: for the page that opened the login (`back`, a route still open
+ * under the login pages), back to it; otherwise to the my tab. Only a page already on the stack can be named, so
+ * the query cannot send the user anywhere new.
+ */
+export function leaveAfterLogin(ctx: AppContext, back: string | undefined): void {
+  const { nav } = ctx;
+  const path = (back ?? '').replace(/^\//, '');
+  let at = -1;
+  if (path !== '') for (let i = 0; i < nav.stack.length; i++) if (nav.stack[i].entry.path === path) at = i;
+  if (at >= 0 && at < nav.stack.length - 1) nav.navigateBack(nav.stack.length - 1 - at);
+  else nav.switchTab(MY_TAB);
+}
+
 /** The cloud's refusal text, or the system error when the answer carries none. */
 export function refusalText(ctx: AppContext, body: { msg?: unknown } | undefined): string {
   return body && typeof body.msg === 'string' && body.msg !== '' ? body.msg : ctx.i18n.t('common.systemError');

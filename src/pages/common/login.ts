@@ -1,6 +1,7 @@
 import { getGPRS, postUserData } from '../../common/usageReport';
 import type { AppContext } from '../../context';
 import type { Position } from '../../platform/geolocation';
+import type { PageQuery } from '../../platform/screens/page';
 import { VelmoPage } from '../page';
 import { cut, envelope, LOGIN_PHONE_TEXTS, phoneReady } from './account';
 
@@ -12,8 +13,15 @@ export interface LoginData {
 
 /** First step of the login: the phone number and the consent, then a code by SMS. */
 export class LoginPage extends VelmoPage<LoginData> {
+  /** The page that opened the login and wants the user back once logged in. */
+  private back = '';
+
   constructor(ctx: AppContext) {
     super(ctx, { account: '', checked: false, isLogining: false });
+  }
+
+  override onLoad(query: PageQuery): void {
+    this.back = query.back ?? '';
   }
 
   override onShow(): void {
@@ -62,7 +70,8 @@ export class LoginPage extends VelmoPage<LoginData> {
   }
 
   toVaildCode(phone = this.data.account): void {
-    this.ctx.nav.navigateTo(`/pages/common/vaildCode?phone=${encodeURIComponent(phone)}`);
+    const back = this.back === '' ? '' : `&back=${encodeURIComponent(this.back)}`;
+    this.ctx.nav.navigateTo(`/pages/common/vaildCode?phone=${encodeURIComponent(phone)}${back}`);
   }
 
   toClause(): void {

@@ -4,7 +4,16 @@ import type { AppContext } from '../../context';
 import type { PageQuery } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { cut, envelope, filled, LOGIN_PHONE_TEXTS, MY_TAB, phoneReady, refusalText, storeLogin } from './account';
+import {
+  cut,
+  envelope,
+  filled,
+  LOGIN_PHONE_TEXTS,
+  leaveAfterLogin,
+  phoneReady,
+  refusalText,
+  storeLogin,
+} from './account';
 import { codeRequestReady, RECOVERY_CODE_TEXTS } from './codeForm';
 
 export interface VaildCodeData {
@@ -19,6 +28,8 @@ export interface VaildCodeData {
 /** Second step of the login: the code from the SMS, or a new code after the count-down. */
 export class VaildCodePage extends VelmoPage<VaildCodeData> {
   private readonly countdown: Countdown;
+  /** The page the login came from, returned to once the user is in. */
+  private back = '';
 
   constructor(ctx: AppContext) {
     super(ctx, { account: '', vaildcode: '', isLogining: false, timer: 0, restTime: 0, agree: true });
@@ -27,6 +38,7 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
 
   override onLoad(query: PageQuery): void {
     this.data.account = query.phone ?? '';
+    this.back = query.back ?? '';
     // The login page has just sent a code.
     this.countdown.start();
   }
@@ -70,7 +82,7 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
           return;
         }
         void getGPRS(this.ctx, { toastRefusal: false, page: this });
-        this.ctx.nav.switchTab(MY_TAB);
+        leaveAfterLogin(this.ctx, this.back);
       },
       () => {
         d.isLogining = false;

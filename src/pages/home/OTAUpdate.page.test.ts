@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { FLOW_TEXTS } from '../../common/blueUpdate';
+import { FIXED_TEXTS } from '../../lang/fixed';
 import type { HttpRequest } from '../../platform/http';
 import { SimHttpClient } from '../../platform/sim/http';
 import { deviceFrame } from '../../simulator';
 import { createFirmwareTestApp } from '../../testing/firmware';
-import { decodeVersionReply, packageRows, readEnvelope } from './firmwareRows';
-import type { OTAUpdatePage } from './OTAUpdate';
+import { leaveAfterLogin } from '../common/account';
+import type { LoginPage } from '../common/login';
+import type { VaildCodePage } from '../common/vaildCode';
+import { OFFER_TEXTS } from './firmwareOffers';
+import { decodeVersionReply, packageRows, readEnvelope, readNotes } from './firmwareRows';
+import { OTA_TEXTS, type OTAUpdatePage, TRANSFER_TEXT_MS } from './OTAUpdate';
 
 const CLOUD = 'http://cloud.test/';
 const ENTRY = { versionKey: '1.0.0_1.0.5', downloadUrl: 'http://dl.test/a/pkg.zip' };
@@ -153,5 +159,136 @@ describe('firmware page', () => {
     expect(app.toasts().filter((t) => t === 'Bluetooth Disconnect')).toHaveLength(1);
     expect(app.ctx.blue.registeredReceiver).toBeNull();
     expect(page.data.checkLineStateTimer).toBe(0);
+  });
+});
+
+describe('firmware page while logged out', () => {
+  it('says that checking needs an account and comes back from the login to list the packages', async () => {
+    const http = new SimHttpClient()
+      .route(`${CLOUD}app-api/upgrade/bluetoothHardware`, () => ({
+        data: JSON.stringify({ status: 200, data: [ENTRY] }),
+      }))
+      .route(`${CLOUD}app-api/sms/verificationCode`, () => ({ data: '{"status":200}' }))
+      .route(`${CLOUD}app-api/user/login`, () => ({
+        data: JSON.stringify({ status: 200, data: { uid: 'u-back', phone: '13800000000' } }),
+      }));
+    const app = await createFirmwareTestApp(CLOUD, { http });
+    app.ctx.i18n.setLocale('en');
+    app.ctx.store.writeSync('loginFlag', false);
+    app.ctx.store.writeSync('userInfo', '');
+    app.ctx.nav.navigateTo('/pages/home/deviceDetail');
+    app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
+    const page = app.ctx.nav.top!.controller as OTAUpdatePage;
+    await app.advance(100);
+    expect([page.data.hasLogin, page.showUpdateButton, page.data.verobj.leftVersion]).toEqual([false, false, '1.0.2']);
+    expect(app.ctx.i18n.fixed(OTA_TEXTS.loginFirst)).toBe('Log in to check for firmware updates');
+
+    page.login();
+    const login = app.ctx.nav.top!.controller as LoginPage;
+    expect(app.ctx.nav.currentPath).toBe('pages/common/login');
+    login.setAccount('13800000000');
+    login.change();
+    login.login();
+    await app.advance(100);
+    const code = app.ctx.nav.top!.controller as VaildCodePage;
+    expect(app.ctx.nav.currentPath).toBe('pages/common/vaildCode');
+    code.setCode('123456');
+    code.login();
+    await app.advance(100);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
+    expect(app.ctx.nav.top!.controller).toBe(page);
+    expect([page.data.hasLogin, page.showUpdateButton, page.data.info]).toEqual([true, true, "There's a new version"]);
+  });
+
+  it('goes to the my tab after a login whose page is gone', async () => {
+    const { app } = await open('{"status":200,"data":[]}');
+    leaveAfterLogin(app.ctx, 'pages/home/OTAUpdate-gone');
+    expect(app.ctx.nav.currentPath).toBe('pages/my/my');
+  });
+});
+
+describe('firmware page drawing during a transfer', () => {
+  it('draws progress once per frame and the package texts at most every 500 ms', async () => {
+    const { app, page } = await open('{"status":200,"data":[]}');
+    page.onTransferStart();
+    const frames = app.platform.frames.ran;
+    for (let n = 1; n <= 10; n++) page.onTransferProgress(n, 100);
+    expect(page.data.progress.percent).toBe(0);
+    await app.advance(16);
+    expect([page.data.progress.percent, app.platform.frames.ran - frames]).toEqual([10, 1]);
+
+    page.onTransferText('a');
+    page.onTransferText('b');
+    expect(page.data.transferText).toBe('a');
+    await app.advance(TRANSFER_TEXT_MS - 1);
+    page.onTransferText('c');
+    expect(page.data.transferText).toBe('a');
+    await app.advance(1);
+    expect(page.data.transferText).toBe('c');
+    page.onTransferProgress(50, 100);
+    page.onTransferText('d');
+    page.onTransferEnd(true);
+    expect([page.data.progress.percent, page.data.transferText, page.data.info]).toEqual([50, '', OTA_TEXTS.succeeded]);
+    await app.advance(1000);
+    expect(page.data.transferText).toBe('');
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it('hides Update and refuses a second start from the list while a transfer runs, and closes the list at its end', async () => {
+    const { page } = await open(JSON.stringify({ status: 200, data: [ENTRY] }));
+    expect(page.showUpdateButton).toBe(true);
+    page.openList();
+    const row = page.data.updatePackageArr[0];
+    row.ready = true;
+    page.onTransferStart();
+    page.openList();
+    expect([page.showUpdateButton, page.data.showList]).toEqual([false, true]);
+    const started: unknown[] = [];
+    page.flow.startTask = async () => {
+      started.push(row);
+      return true;
+    };
+    page.tapRow(row);
+    expect(started).toEqual([]);
+    page.onTransferEnd(false);
+    expect([page.data.showList, page.showUpdateButton, page.data.info]).toEqual([false, true, OTA_TEXTS.failed]);
+  });
+
+  it('shows the release notes of the newest package in the user language', async () => {
+    const notes = { zh: '改进连接稳定性', en: 'Steadier connection', de: 'Stabilere Verbindung' };
+    const { app, page } = await open(
+      JSON.stringify({
+        status: 200,
+        data: [
+          ENTRY,
+          { versionKey: '1.0.0_1.0.2', downloadUrl: 'http://dl.test/old.zip', notes: { en: 'old' } },
+          { ...ENTRY, versionKey: '1.0.0_1.0.9', notes },
+        ],
+      }),
+    );
+    expect(page.releaseNotes).toBe('Steadier connection');
+    await app.ctx.i18n.useLocale('de');
+    expect(page.releaseNotes).toBe('Stabilere Verbindung');
+    await app.ctx.i18n.useLocale('it');
+    expect(page.releaseNotes).toBe('Steadier connection');
+    expect(readNotes({ en: 'x'.repeat(900), '../x': 'y', jp: 3, de: '  ' })).toEqual({ en: 'x'.repeat(500) });
+  });
+});
+
+describe('firmware texts', () => {
+  it('renders every verdict, reason and offer text in each language of the app', () => {
+    const literals = [
+      ...Object.values(OTA_TEXTS),
+      ...Object.values(OFFER_TEXTS),
+      FLOW_TEXTS.succeeded,
+      FLOW_TEXTS.failed,
+      FLOW_TEXTS.noReturn,
+    ];
+    for (const literal of literals) {
+      const rendering = FIXED_TEXTS.get(literal);
+      expect(rendering, literal).toBeDefined();
+      for (const lang of ['en', 'jp', 'de', 'it'] as const)
+        expect(rendering?.[lang], `${literal} in ${lang}`).toBeTruthy();
+    }
   });
 });

@@ -9,8 +9,9 @@ import { imageHex } from '../../../server/firmware/catalogue';
 import { hex2ab } from '../../common/blueUpdate';
 import type { DeviceFaults } from '../../simulator';
 import { createFirmwareTestApp, type FirmwareTestApp, startFirmwareCloud } from '../../testing/firmware';
+import { firmwareOffers } from './firmwareOffers';
 import type { PackageRow } from './firmwareRows';
-import type { OTAUpdatePage } from './OTAUpdate';
+import { OTA_TEXTS, type OTAUpdatePage } from './OTAUpdate';
 
 let root: string;
 let cloud: Awaited<ReturnType<typeof startFirmwareCloud>>;
@@ -60,6 +61,8 @@ describe('firmware update page over the local cloud', () => {
     expect(page.showUpdateButton).toBe(true);
     const row = page.data.updatePackageArr[0];
     expect(row).toMatchObject({ minversion: '1.0.0', maxversion: '1.0.3', percentage: 0, ready: false });
+    const offers = firmwareOffers(app.ctx);
+    expect(offers.versionFor(app.device.id)).toBe('1.0.3');
 
     await download(app, page);
     expect(row).toMatchObject({ percentage: 100, ready: true });
@@ -85,6 +88,7 @@ describe('firmware update page over the local cloud', () => {
     expect(page.data.progress.percent).toBeGreaterThan(20);
     expect(page.data.progress.percent).toBeLessThan(80);
     expect(page.data.progress.secondsLeft).toBeGreaterThan(0);
+    expect(page.data.transferText).toMatch(/^[左右]发送数据：\d+\/131$/);
     await app.advance(120_000);
 
     const frames = transferFrames(app);
@@ -102,17 +106,18 @@ describe('firmware update page over the local cloud', () => {
     expect(applied).toBeGreaterThan(0);
     expect(proof).toBeGreaterThan(applied);
     expect(success).toBeGreaterThan(proof);
-    expect(app.events.slice(applied, success).some((e) => e === 'toast:升级失败')).toBe(false);
-    // The transfer toasts outnumber the bounded toast history; the test's own record keeps them all.
-    expect(app.events).toContain('toast:右发送版本信息成功，开始传输数据');
-    expect(app.events).toContain('toast:右发送数据：1/131');
-    expect(app.events).toContain('toast:右发送数据成功，开始处理另一边');
-    expect(app.events).toContain('toast:发送数据完成，开始执行升级指令');
+    // The per-package texts went to the status line: from the tap on Update on, the verdict is the one toast.
+    const toasts = app.events.filter((e) => e.startsWith('toast:'));
+    expect(toasts.slice(toasts.indexOf(`toast:${t(app, 'home.OTAUpdateButtonUpdate')}`) + 1)).toEqual([
+      'toast:升级成功',
+    ]);
+    expect([page.data.info, page.data.transferText, page.data.progress.percent]).toEqual(['升级成功', '', 100]);
 
     await app.until(() => page.data.isLast);
     expect(page.data.verobj).toMatchObject({ leftVersion: '1.0.3', rightVersion: '1.0.3' });
-    expect(page.data.info).toBe(t(app, 'home.OTAUpdateTips1'));
+    expect(page.data.info).toBe(OTA_TEXTS.succeeded);
     expect([page.data.transferring, app.platform.wakeLock.changes]).toEqual([false, [true, false]]);
+    expect(offers.versionFor(app.device.id)).toBe('');
   });
 
   it('keeps one transfer: a show sends no version query, Update and Download are ignored, leaving asks first', async () => {
@@ -145,27 +150,56 @@ describe('firmware update page over the local cloud', () => {
     expect(app.platform.wakeLock.held).toBe(false);
   });
 
-  it('settles an applied update on the next visit when the earbuds restart before the proof', async () => {
+  it('shows a link dropped at half the transfer in a modal the user closes before the home tab', async () => {
+    const { app, page } = await openPage({ faults: { disconnectAfterFrames: 140 } });
+    const row = await download(app, page);
+    page.tapRow(row);
+    await app.advance(60_000);
+    expect(app.ctx.ui.state.modal?.content).toBe(OTA_TEXTS.interrupted);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
+    expect([page.data.info, page.data.transferring, page.showUpdateButton]).toEqual([
+      OTA_TEXTS.interrupted,
+      false,
+      true,
+    ]);
+    expect(app.toasts()).not.toContain(t(app, 'home.deviceDetail2BlueDisCon'));
+    expect(app.toasts()).not.toContain('升级成功');
+    app.ctx.ui.state.modal?.answer(true);
+    await app.advance(28);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    expect(app.platform.wakeLock.held).toBe(false);
+  });
+
+  it.each([
+    ['settles the proof by itself once the earbuds come back', true],
+    ['fails with the advice to reconnect when the earbuds stay away', false],
+  ])('after the apply and the earbuds restarting, %s', async (_, comesBack) => {
     const { app, page } = await openPage({ device: { faults: { rebootAfterApply: 5000 } } });
     const row = await download(app, page);
     page.tapRow(row);
     await app.advance(4000);
-    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
-    expect(app.toasts()).toContain(t(app, 'home.deviceDetail2BlueDisCon'));
+    expect(app.ctx.ui.state.modal?.content).toBe(OTA_TEXTS.restarting);
     expect(app.toasts()).not.toContain('升级失败');
-    expect(app.toasts()).not.toContain('升级成功');
-    expect(page.flow.awaitingProof).toBe(true);
-    await app.advance(2000);
-    const pending = app.central.connect(app.device.id, { timeoutMs: 3000 });
-    await app.advance(200);
-    expect((await pending).ok).toBe(true);
-    app.ctx.store.writeSync('lineState', true);
-    app.ctx.blue.startNotify();
-    await app.advance(10);
-    app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
-    await app.until(() => app.toasts().includes('升级成功'));
-    expect(page.flow.awaitingProof).toBe(false);
-    expect(app.device.state.versions.left).toEqual([1, 0, 3]);
+    expect([page.flow.awaitingProof, page.flow.awaitingReturn]).toEqual([true, true]);
+    app.ctx.ui.state.modal?.answer(true);
+    await app.advance(28);
+    expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    if (comesBack) {
+      await app.advance(2000);
+      const pending = app.central.connect(app.device.id, { timeoutMs: 3000 });
+      await app.advance(200);
+      expect((await pending).ok).toBe(true);
+      app.ctx.store.writeSync('lineState', true);
+      app.ctx.blue.startNotify();
+      await app.advance(3000);
+      expect(app.toasts()).toContain('升级成功');
+      expect(app.device.state.versions.left).toEqual([1, 0, 3]);
+    } else {
+      await app.advance(app.ctx.settings.firmwareReturnWaitMs + 1000);
+      expect(app.toasts()).toContain(OTA_TEXTS.noReturn);
+      expect(app.toasts()).not.toContain('升级成功');
+    }
+    expect([page.flow.awaitingProof, page.flow.state]).toEqual([false, 'idle']);
   });
 
   const success = (app: FirmwareTestApp) => {
@@ -175,7 +209,7 @@ describe('firmware update page over the local cloud', () => {
   const failure = (app: FirmwareTestApp, page: OTAUpdatePage) => {
     expect(app.toasts()).toContain('升级失败');
     expect(app.toasts()).not.toContain('升级成功');
-    expect(page.data.info).toBe(t(app, 'home.OTAUpdateError'));
+    expect(page.data.info).toBe(OTA_TEXTS.failed);
   };
 
   it.each<[string, Parameters<typeof createFirmwareTestApp>[1], (app: FirmwareTestApp, page: OTAUpdatePage) => void]>([
@@ -199,16 +233,6 @@ describe('firmware update page over the local cloud', () => {
       },
     ],
     ['keepsOldFirmware', { device: { faults: { keepsOldFirmware: true } } }, failure],
-    [
-      'disconnectAfterFrames 50',
-      { faults: { disconnectAfterFrames: 50 } },
-      (app) => {
-        expect(app.toasts()).toContain(t(app, 'home.deviceDetail2BlueDisCon'));
-        expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
-        expect(app.device.received).toHaveLength(50);
-        expect(app.toasts()).not.toContain('升级成功');
-      },
-    ],
     [
       'maxImageBytes below the image',
       { device: { maxImageBytes: 1000 } },

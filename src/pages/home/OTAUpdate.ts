@@ -1,13 +1,15 @@
-import type { FlowListener, UpdateFlow } from '../../common/blueUpdate';
+import type { FlowEndReason, FlowListener, UpdateFlow } from '../../common/blueUpdate';
 import * as sendTools from '../../common/sendTools';
 import type { AppContext } from '../../context';
+import type { FrameHandle } from '../../platform/frames';
 import type { DownloadTask } from '../../platform/http';
 import type { NativeFileModule } from '../../platform/native-module';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { FIRMWARE_FOLDER, installArchive } from './firmwareInstall';
+import { firmwareOffers } from './firmwareOffers';
 import { archiveArrived, downloadArchive, downloadFault, lowerVersion, requestPackages } from './firmwarePackages';
-import { decodeVersionReply, type PackageRow, packageRows } from './firmwareRows';
+import { decodeVersionReply, newestRow, notesIn, type PackageRow, packageRows } from './firmwareRows';
 import { type FirmwareSession, firmwareSession } from './otaFlow';
 
 export const OTA_FOLDER = FIRMWARE_FOLDER;
@@ -16,6 +18,20 @@ const HOME_DELAY_MS = 28;
 const BACK_AFTER_ERROR_MS = 2000;
 const VERSION_QUERY = 17;
 const ROUTE = 'pages/home/OTAUpdate';
+/** The per-package texts reach the status line at most this often, so a screen reader is not flooded. */
+export const TRANSFER_TEXT_MS = 500;
+
+/** The page's fixed texts: the verdicts, the reasons a run ended and the logged-out offer. */
+export const OTA_TEXTS = {
+  succeeded: '升级成功',
+  failed: '升级失败，请重启耳机后重新升级',
+  interrupted: '升级中断：连接已断开。请重新连接耳机后再次升级；耳机会继续使用当前固件。',
+  restarting: '耳机正在重启以完成升级。请在一分钟内重新连接耳机，以确认新版本。',
+  noReturn: '升级失败：耳机没有重新连接，请重新连接耳机并查看版本',
+  loginFirst: '登录后即可检查固件更新',
+  login: '登录',
+  notes: '更新说明',
+} as const;
 
 export interface VersionRecord {
   master?: string;
@@ -41,6 +57,8 @@ export interface OTAUpdateData {
   transferring: boolean;
   /** Progress of the running transfer over both sides, and the seconds left at the measured rate. */
   progress: { percent: number; secondsLeft: number | null };
+  /** The latest progress text of the transfer ("Right earbud: sending data 5/131"). */
+  transferText: string;
 }
 
 /**
@@ -54,6 +72,16 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private destroyed = false;
   private startedAt = 0;
   private backTimer: TimerHandle | 0 = 0;
+  /** Progress reported since the last frame; drawn once, at the next frame. */
+  private pendingProgress: { done: number; total: number } | null = null;
+  private progressFrame: FrameHandle | 0 = 0;
+  private pendingText: string | null = null;
+  private textTimer: TimerHandle | 0 = 0;
+  private lastTextAt = Number.NEGATIVE_INFINITY;
+  /** A modal telling why the page leaves is open: the page leaves once the user closed it. */
+  private leaving = false;
+  /** A run ended while the page was open: the status line keeps its verdict until the page is left. */
+  private verdictShown = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -70,6 +98,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
       showList: false,
       transferring: false,
       progress: { percent: 0, secondsLeft: null },
+      transferText: '',
     });
     this.session = firmwareSession(ctx, ROUTE);
     this.qelModule = ctx.platform.nativeModules.load(ctx.settings.nativeModuleName);
@@ -87,6 +116,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   override onShow(): void {
     const { store, i18n, $api } = this.ctx;
     this.data.hasLogin = store.readSync('loginFlag') === true;
+    if (this.leaving) return;
     if (store.readSync('lineState') === true) this.checkLineState();
     else {
       $api.msg(i18n.t('home.deviceDetail2BlueDisCon'));
@@ -111,6 +141,7 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   override onDestroy(): void {
     this.destroyed = true;
     this.clearTimer();
+    this.stopDrawing();
     this.ctx.blue.clearOperateThat();
     this.download?.cancel();
     this.download = null;
@@ -170,7 +201,13 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     this.data.verobj = { ...decoded, masterName };
     this.data.currentBlueVersion = lowerVersion(this.ctx, decoded.leftVersion, decoded.rightVersion);
     if (this.flow.transferring) return;
-    this.checkUpdate((list) => this.showPackages(list));
+    this.checkUpdate((list) => {
+      const device = this.ctx.store.readSync('curDeviceId');
+      // The answer asked on demand keeps the offer of "My device" and the home tile current too.
+      if (typeof device === 'string' && device !== '')
+        firmwareOffers(this.ctx).record(device, decoded.leftVersion, decoded.rightVersion, list);
+      this.showPackages(list);
+    });
   }
 
   /** Asks the cloud for packages for `currentBlueVersion`; only a logged-in user with an id asks. */
@@ -195,13 +232,9 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
       }
     }
     this.data.updatePackageArr = rows;
-    if (rows.length === 0) {
-      this.data.isLast = true;
-      this.data.info = i18n.t('home.OTAUpdateTips1');
-      return;
-    }
-    this.data.isLast = false;
-    this.data.info = i18n.t('home.OTAUpdateTips11');
+    this.data.isLast = rows.length === 0;
+    if (!this.verdictShown) this.data.info = i18n.t(rows.length === 0 ? 'home.OTAUpdateTips1' : 'home.OTAUpdateTips11');
+    if (rows.length === 0) return;
     const v = this.data.verobj;
     this.flow.init(
       v.master ?? '',
@@ -216,9 +249,19 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     this.flow.listener = this;
   }
 
-  /** The update button is hidden only for master 02. */
+  /** The update button: hidden for master 02 and while a transfer runs. */
   get showUpdateButton(): boolean {
-    return !this.data.isLast && this.data.verobj.master !== '02';
+    return !this.data.isLast && this.data.verobj.master !== '02' && !this.data.transferring;
+  }
+
+  /** The release notes of the newest package listed, in the user's language; '' when it has none. */
+  get releaseNotes(): string {
+    return notesIn(newestRow(this.ctx, this.data.updatePackageArr)?.notes, this.ctx.i18n.locale.value);
+  }
+
+  /** Logged out: opens the login, which comes back to this page once the user is in. */
+  login(): void {
+    this.ctx.nav.navigateTo(`/pages/common/login?back=${encodeURIComponent(ROUTE)}`);
   }
 
   openList(): void {
@@ -292,25 +335,108 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   // --- flow listener ----------------------------------------------------------------------------
 
   onTransferStart(): void {
+    this.verdictShown = false;
     this.data.transferring = true;
     this.data.showList = false;
     this.data.info = this.ctx.i18n.t('home.OTAUpdateTips4');
     this.data.progress = { percent: 0, secondsLeft: null };
+    this.data.transferText = '';
     this.startedAt = this.ctx.timers.now();
     void this.ctx.platform.wakeLock.acquire();
   }
 
+  /** Progress arrives with every package; the screen takes it once per frame. */
   onTransferProgress(done: number, total: number): void {
+    this.pendingProgress = { done, total };
+    if (this.progressFrame || this.destroyed) return;
+    this.progressFrame = this.ctx.platform.frames.request(() => {
+      this.progressFrame = 0;
+      this.drawProgress();
+    });
+  }
+
+  /** The per-package texts go to the status line, at most every `TRANSFER_TEXT_MS`, never to toasts. */
+  onTransferText(text: string): void {
+    this.pendingText = text;
+    if (this.textTimer || this.destroyed) return;
+    const wait = this.lastTextAt + TRANSFER_TEXT_MS - this.ctx.timers.now();
+    if (wait <= 0) this.showText();
+    else this.textTimer = this.ctx.timers.setTimeout(() => this.showText(), wait);
+  }
+
+  onTransferEnd(succeeded: boolean, reason?: FlowEndReason): void {
+    this.stopDrawing();
+    this.data.transferring = false;
+    this.data.showList = false;
+    this.data.transferText = '';
+    void this.ctx.platform.wakeLock.release();
+    const text = succeeded
+      ? OTA_TEXTS.succeeded
+      : reason === 'link'
+        ? OTA_TEXTS.interrupted
+        : reason === 'no-return'
+          ? OTA_TEXTS.noReturn
+          : OTA_TEXTS.failed;
+    // The literal: the view renders it in the language of the moment.
+    this.data.info = text;
+    this.verdictShown = true;
+    if (reason === 'link') this.leaveWithModal(OTA_TEXTS.interrupted);
+  }
+
+  /** The update was applied and the earbuds dropped the link to restart: say so, then leave for home. */
+  onAwaitingReturn(): void {
+    this.stopDrawing();
+    this.data.transferring = false;
+    this.data.transferText = '';
+    void this.ctx.platform.wakeLock.release();
+    this.data.info = OTA_TEXTS.restarting;
+    this.leaveWithModal(OTA_TEXTS.restarting);
+  }
+
+  private drawProgress(): void {
+    const p = this.pendingProgress;
+    if (!p) return;
+    this.pendingProgress = null;
+    const { done, total } = p;
     const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
     const elapsed = this.ctx.timers.now() - this.startedAt;
     const secondsLeft = done > 0 ? Math.ceil(((elapsed / done) * (total - done)) / 1000) : null;
     this.data.progress = { percent, secondsLeft };
   }
 
-  onTransferEnd(succeeded: boolean): void {
-    this.data.transferring = false;
-    void this.ctx.platform.wakeLock.release();
-    this.data.info = succeeded ? this.ctx.i18n.fixed('升级成功') : this.ctx.i18n.t('home.OTAUpdateError');
+  private showText(): void {
+    this.textTimer = 0;
+    if (this.pendingText === null || this.destroyed) return;
+    this.data.transferText = this.pendingText;
+    this.pendingText = null;
+    this.lastTextAt = this.ctx.timers.now();
+  }
+
+  /** Ends the drawing of a transfer: the last progress is drawn now, no text is left to come. */
+  private stopDrawing(): void {
+    this.ctx.platform.frames.cancel(this.progressFrame);
+    this.progressFrame = 0;
+    if (!this.destroyed) this.drawProgress();
+    this.pendingProgress = null;
+    this.ctx.timers.clearTimeout(this.textTimer);
+    this.textTimer = 0;
+    this.pendingText = null;
+  }
+
+  /**
+   * The link is gone behind a transfer: a modal says what happened and what to do, and the page leaves for home
+   * only once the user closed it, so the verdict is read, not replaced by the next toast.
+   */
+  private leaveWithModal(literal: string): void {
+    if (this.leaving || this.destroyed) return;
+    this.leaving = true;
+    const { ui, i18n, blue } = this.ctx;
+    this.clearTimer();
+    blue.clearOperateThat();
+    void ui.showModal({ content: i18n.fixed(literal), showCancel: false, confirmText: i18n.fixed('确定') }).then(() => {
+      this.leaving = false;
+      if (!this.destroyed) this.goHome();
+    });
   }
 
   // --- connection -------------------------------------------------------------------------------
@@ -323,7 +449,11 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
       if (store.readSync('lineState') === true) return;
       this.data.lineState = false;
       this.clearTimer();
-      this.flow.linkLost();
+      // A run of this page ends through its listener, which shows why in a modal before leaving.
+      if (this.flow.transferring && this.flow.listener === this) {
+        this.flow.linkLost();
+        if (this.leaving) return;
+      }
       $api.msg(i18n.t('home.deviceDetail2BlueDisCon'));
       this.goHome();
     }, WATCH_MS);

@@ -113,6 +113,8 @@ export class ConnectionPoll {
     private readonly ctx: AppContext,
     private readonly tick: () => void,
     private readonly onChange: (handle: TimerHandle | 0) => void = () => {},
+    /** Whether the poll's page is in front; a page under another leaves the lost link to the page on top. */
+    private readonly inFront: () => boolean = () => true,
   ) {}
 
   get handle(): TimerHandle | 0 {
@@ -139,9 +141,13 @@ export class ConnectionPoll {
     this.onChange(0);
   }
 
-  /** The link is gone: stop, say so, and go home. */
+  /**
+   * The link is gone: stop, say so, and go home. Under another page it only stops: the page on top tells the user
+   * (the firmware page first shows why a transfer ended), and this page looks again when it is shown.
+   */
   lost(): void {
     this.stop();
+    if (!this.inFront()) return;
     toastDisconnected(this.ctx);
     this.goHome();
   }
@@ -180,6 +186,7 @@ export abstract class PolledControlPage<D extends PolledControlData> extends Vel
       (handle) => {
         this.data.checkLineStateTimer = handle;
       },
+      () => this.ctx.nav.top?.controller === this,
     );
   }
 

@@ -7,6 +7,7 @@ import type { ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
+import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
 
 const WATCH_MS = 3000;
 const HOME_DELAY_MS = 28;
@@ -34,9 +35,12 @@ export function batteryDisplay(level: number | undefined): { text: string; icon:
 /** The my-device page: the device opened on the home page, its connection and battery, and its removal. */
 export class DevicePage extends VelmoPage<DeviceData> {
   private readonly follower: LevelFollower;
+  /** Firmware updates found for the known devices. */
+  readonly offers: FirmwareOffers;
 
   constructor(ctx: AppContext) {
     super(ctx, { device: {}, lineState: false, timer: 0 });
+    this.offers = firmwareOffers(ctx);
     // The levels show as soon as the device reports them; the 3000 ms watch keeps its frames.
     this.follower = new LevelFollower(
       ctx.battery.levels,
@@ -183,5 +187,16 @@ export class DevicePage extends VelmoPage<DeviceData> {
   back(): void {
     this.clearTimer();
     this.ctx.nav.navigateBack();
+  }
+
+  /** The firmware version offered for the shown device, '' when none. */
+  get offeredVersion(): string {
+    return this.offers.versionFor(this.data.device.id);
+  }
+
+  /** Opens the firmware page for the shown device's offer. */
+  toFirmware(): void {
+    this.clearTimer();
+    this.ctx.nav.navigateTo('/pages/home/OTAUpdate');
   }
 }

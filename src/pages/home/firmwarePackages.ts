@@ -22,13 +22,12 @@ export interface PackageAnswer {
  */
 export function requestPackages(ctx: AppContext, page: object, version: string, on: PackageAnswer): void {
   const { store, $api } = ctx;
-  const user = store.readSync('userInfo');
-  const info = user && typeof user === 'object' ? (user as { uid?: unknown; phone?: unknown }) : {};
-  if ($api.objIsEmpty(info.uid)) return;
+  const body = packageRequest(ctx, version, store.readSync('curDeviceId'));
+  if (!body) return;
   $api.qelPost(
     page,
     'upgradeBluetoothHardware',
-    { version, phone: info.phone, bindingDevice: store.readSync('curDeviceId'), batchNumber: BATCH_NUMBER },
+    body,
     (res) => {
       if (on.gone()) return;
       const envelope = readEnvelope(res);
@@ -38,6 +37,18 @@ export function requestPackages(ctx: AppContext, page: object, version: string, 
     },
     () => on.failed(),
   );
+}
+
+/** The fields of a package request for `version` and `device`, or undefined while no user with an id is logged in. */
+export function packageRequest(
+  ctx: Pick<AppContext, 'store' | '$api'>,
+  version: string,
+  device: unknown,
+): Record<string, unknown> | undefined {
+  const user = ctx.store.readSync('userInfo');
+  const info = user && typeof user === 'object' ? (user as { uid?: unknown; phone?: unknown }) : {};
+  if (ctx.$api.objIsEmpty(info.uid)) return undefined;
+  return { version, phone: info.phone, bindingDevice: device, batchNumber: BATCH_NUMBER };
 }
 
 /** The lower of the two earbuds' versions, the one packages are asked for. */

@@ -1,4 +1,6 @@
 import { parseBody } from '../../common/request';
+import type { AppContext } from '../../context';
+import type { LangCode } from '../../lang';
 
 /** One package row of the firmware pages. */
 export interface PackageRow {
@@ -17,6 +19,38 @@ export interface PackageRow {
   busy: boolean;
   /** Its archive is extracted and checked in the firmware folder: the row offers Update. */
   ready: boolean;
+  /** Short release notes by language code, when the cloud gives them. */
+  notes?: Readonly<Record<string, string>>;
+}
+
+/** Release notes longer than this are cut: a line under the version, not a document. */
+export const NOTES_MAX_CHARS = 500;
+
+/** The cloud's `notes`: texts by language code (two or three letters); anything else is left out. */
+export function readNotes(value: unknown): Record<string, string> | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const out: Record<string, string> = {};
+  for (const [lang, text] of Object.entries(value as Record<string, unknown>)) {
+    if (!/^[a-z]{2,3}$/.test(lang) || typeof text !== 'string' || text.trim() === '') continue;
+    out[lang] = text.trim().slice(0, NOTES_MAX_CHARS);
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/** The notes in `lang`, else in English, else in Chinese; '' without notes. */
+export function notesIn(notes: Readonly<Record<string, string>> | undefined, lang: LangCode): string {
+  if (!notes) return '';
+  const own = lang === 'jp' ? (notes.jp ?? notes.ja) : notes[lang];
+  return own ?? notes.en ?? notes.zh ?? '';
+}
+
+/** The row that brings the highest version, the one an offer names. */
+export function newestRow(ctx: Pick<AppContext, '$api'>, rows: readonly PackageRow[]): PackageRow | undefined {
+  let best: PackageRow | undefined;
+  for (const row of rows) {
+    if (!best || ctx.$api.Util.checkVersionCode(best.maxversion, row.maxversion) === -1) best = row;
+  }
+  return best;
 }
 
 function isHttpUrl(text: string): boolean {
@@ -34,7 +68,7 @@ export function packageRows(data: unknown): PackageRow[] {
   const rows: PackageRow[] = [];
   for (const entry of data) {
     if (!entry || typeof entry !== 'object') continue;
-    const { versionKey, downloadUrl, sha256, size } = entry as Record<string, unknown>;
+    const { versionKey, downloadUrl, sha256, size, notes } = entry as Record<string, unknown>;
     if (typeof versionKey !== 'string' || !versionKey.includes('_')) continue;
     if (typeof downloadUrl !== 'string' || !isHttpUrl(downloadUrl)) continue;
     const [minversion, maxversion] = versionKey.split('_');
@@ -50,6 +84,7 @@ export function packageRows(data: unknown): PackageRow[] {
       size: typeof size === 'number' && Number.isInteger(size) && size >= 0 ? size : undefined,
       busy: false,
       ready: false,
+      notes: readNotes(notes),
     });
   }
   return rows;

@@ -9,6 +9,7 @@ import type { AppContext } from '../../context';
 import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
+import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
 
 const CONNECTION_CHECK_MS = 1000;
 const FADE_RANGE_PX = 100;
@@ -58,6 +59,8 @@ export function levelText(level: number | undefined): string {
 export class Home2Page extends VelmoPage<Home2Data> {
   readonly deviceList: DeviceListController;
   readonly bluetoothNotice: BluetoothNoticeController;
+  /** Firmware updates found for the known devices. */
+  readonly offers: FirmwareOffers;
   private readonly scan: ScanConnect;
   /**
    * Whether rescans after a failed connection pick the first known device by themselves. A tap on a
@@ -125,6 +128,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       HOME_SCAN_PROFILE,
     );
     this.bluetoothNotice = new BluetoothNoticeController(ctx, () => this.scanDevice());
+    this.offers = firmwareOffers(ctx);
   }
 
   override onLoad(): void {

@@ -1,5 +1,6 @@
 import { UpdateFlow } from '../../common/blueUpdate';
 import type { AppContext } from '../../context';
+import { decodeVersionReply } from './firmwareRows';
 
 /** What outlives the firmware pages for the app run: the update flow and which archive is in the folder. */
 export interface FirmwareSession {
@@ -19,15 +20,21 @@ export function firmwareSession(ctx: AppContext, owner: string): FirmwareSession
   }
   let session = byOwner.get(owner);
   if (!session) {
-    session = {
-      flow: new UpdateFlow({
-        files: ctx.platform.files,
-        timers: ctx.timers,
-        log: ctx.log,
-        fixed: (literal) => ctx.i18n.fixed(literal),
-      }),
-      installedUrl: '',
-    };
+    const flow = new UpdateFlow({
+      files: ctx.platform.files,
+      timers: ctx.timers,
+      log: ctx.log,
+      fixed: (literal) => ctx.i18n.fixed(literal),
+      linkUp: () => ctx.store.readSync('lineState') === true,
+      returnWaitMs: ctx.settings.firmwareReturnWaitMs,
+    });
+    // A proof owed by an applied run is settled by any version reply, also one no firmware page receives.
+    ctx.blue.onReply((opcode, _value, _status, hexText) => {
+      if (opcode !== '66' || !flow.awaitingProof) return;
+      const versions = decodeVersionReply(hexText);
+      if (versions) flow.checkVersionReply(versions.leftVersion, versions.rightVersion);
+    });
+    session = { flow, installedUrl: '' };
     byOwner.set(owner, session);
   }
   return session;

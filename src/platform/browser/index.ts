@@ -4,6 +4,7 @@ import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { md5 } from '../md5-noble';
 import { ZIP_LIMITS } from '../zip-limits';
+import { createBrowserFrames } from './frames';
 import { FetchHttpClient } from './http';
 import { lazyDocuments, lazyDownloader } from './lazy';
 import { BrowserMapApp } from './mapApp';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(
     nativeModules: { load: () => null },
     mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
     wakeLock: new BrowserWakeLock(log),
+    frames: createBrowserFrames(log),
     notifications: new BrowserNotifications(),
   };
   return { ...base, ble: ble(base) };

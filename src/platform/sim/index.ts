@@ -10,6 +10,7 @@ import { DocumentZipExtractor } from '../zip';
 import { NoAdapterCentral } from './ble';
 import { ManualClock } from './clock';
 import { MemoryFileSystem } from './files';
+import { SimFrames } from './frames';
 import { SimHttpClient } from './http';
 import { SimMapApp } from './mapApp';
 import { documentModuleLoader } from './native-module';
@@ -45,6 +46,7 @@ export type SimPlatform = Platform & {
   mapApp: SimMapApp;
   wakeLock: SimWakeLock;
   notifications: SimNotifications;
+  frames: SimFrames;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -77,6 +79,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     mapApp: new SimMapApp(system, opts.webMapUrl),
     nativeModules: documentModuleLoader(files, 'QelModule'),
     wakeLock: new SimWakeLock(),
+    frames: new SimFrames(clock),
     notifications: new SimNotifications(),
   };
 }
