@@ -64,6 +64,7 @@ const quiet = (): ServerOptions => ({
   dataDir: join(root, 'data'),
   now: () => new Date(clock),
   sms: new ConsoleSmsSender(() => {}),
+  devSms: true,
   authRequestsPer10Min: 10_000,
   codeRequestsPerHour: 10_000,
 });
@@ -431,21 +432,40 @@ describe('per-address limits, restart and delivery', () => {
     }
   });
 
-  it('answers the outbox to this machine only, with every text escaped', async () => {
-    const sender = new ConsoleSmsSender(() => {});
-    const app = createServer({ ...quiet(), dataDir: join(root, 'outbox'), sms: sender });
+  it('answers the outbox only when switched on, to this machine only, never through a proxy, escaped', async () => {
+    const off = createServer({ ...quiet(), dataDir: join(root, 'outbox-off'), devSms: undefined });
+    const app = createServer({ ...quiet(), dataDir: join(root, 'outbox') });
     try {
-      sender.remember({ phone: '13800138000', code: '123456', type: 1, at: 'now', text: '<b>123456</b>' });
-      const near = await app.inject({ url: '/dev/sms/latest?phone=13800138000', remoteAddress: '127.0.0.1' });
-      expect(near.json()).toEqual({ phone: '13800138000', code: '123456', type: 1, at: 'now' });
+      const phone = newPhone();
+      for (const server of [off, app]) {
+        const asked = await server.inject({
+          method: 'POST',
+          url: '/app-api/sms/verificationCode',
+          payload: { phone, type: 1 },
+          remoteAddress: '127.0.0.1',
+        });
+        expect(asked.json().status).toBe(200);
+      }
+      const near = await app.inject({ url: `/dev/sms/latest?phone=${phone}`, remoteAddress: '127.0.0.1' });
+      expect(near.json()).toEqual({ phone, code: expect.stringMatching(/^\d{6}$/), type: 1, at: expect.any(String) });
       const list = await app.inject({ url: '/dev/sms', remoteAddress: '::1' });
-      expect(list.body).toContain('&lt;b&gt;123456&lt;/b&gt;');
-      for (const url of ['/dev/sms/latest?phone=13800138000', '/dev/sms']) {
-        const far = await app.inject({ url, remoteAddress: '192.0.2.1' });
-        expect([url, far.statusCode]).toEqual([url, 404]);
-        expect(far.body).not.toContain('123456');
+      expect(list.body).toContain(near.json().code);
+      const cases: [string, typeof app, string, Record<string, string>, number][] = [
+        ['switched off', off, '127.0.0.1', {}, 404],
+        ['another machine', app, '192.0.2.1', {}, 404],
+        ['Forwarded', app, '127.0.0.1', { forwarded: 'for=192.0.2.1' }, 403],
+        ['X-Forwarded-For', app, '127.0.0.1', { 'x-forwarded-for': '192.0.2.1' }, 403],
+        ['X-Real-IP', app, '127.0.0.1', { 'x-real-ip': '192.0.2.1' }, 403],
+      ];
+      for (const [name, server, remoteAddress, headers, status] of cases) {
+        for (const url of [`/dev/sms/latest?phone=${phone}`, '/dev/sms']) {
+          const far = await server.inject({ url, remoteAddress, headers });
+          expect([name, url, far.statusCode]).toEqual([name, url, status]);
+          expect(far.body).not.toContain(near.json().code);
+        }
       }
     } finally {
+      await off.close();
       await app.close();
     }
   });

@@ -23,6 +23,9 @@ function parsePort(text: string | undefined): number | undefined {
   return port;
 }
 
+/** Longest a stop waits for the requests under way. */
+const DRAIN_MS = 15_000;
+
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
@@ -34,6 +37,8 @@ const { values } = parseArgs({
     'auth-requests-per-10min': { type: 'string' },
     // Vite serves the app beside this server while developing, so a missing build is expected.
     dev: { type: 'boolean', default: false },
+    // The development outbox with every code in the clear; for this machine only, never behind a proxy.
+    'dev-sms': { type: 'boolean', default: false },
   },
 });
 
@@ -56,10 +61,23 @@ try {
       'auth-requests-per-10min',
       values['auth-requests-per-10min'] ?? process.env.AUTH_REQUESTS_PER_10MIN,
     ),
+    credentialDays: parseLimit('CREDENTIAL_DAYS', process.env.CREDENTIAL_DAYS),
+    devSms: values['dev-sms'] || process.env.DEV_SMS === '1',
   });
   if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);
+  // A stop takes no new connections, lets the requests under way finish (within a bound), closes the
+  // database pool and exits 0; past the bound the remaining connections are cut and the exit code says so.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const bound = setTimeout(() => {
+      console.error(`Velmo Connect: requests still running after ${DRAIN_MS / 1000} s; stopping anyway.`);
+      running.app.server.closeAllConnections();
+      process.exit(1);
+    }, DRAIN_MS);
+    bound.unref();
     running.app.close().then(
       () => process.exit(0),
       () => process.exit(1),

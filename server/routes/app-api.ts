@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { API_BODY_LIMIT, envelopeErrorHandler } from './envelope';
 
 /** The cloud's reply envelope for a path or method it does not serve. */
