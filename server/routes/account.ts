@@ -21,7 +21,7 @@ const DEVICE = { type: 'string', minLength: 1, maxLength: 200, pattern: PLAIN_TE
 const TEXT = { type: 'string', maxLength: 200, pattern: PLAIN_TEXT_PATTERN } as const;
 const TEXT_OR_NUMBER = { anyOf: [TEXT, { type: 'number' }] } as const;
 /** An address part: the geocoder gives [] for parts some places lack. */
-const ADDRESS_PART = { anyOf: [TEXT, { type: 'number' }, { type: 'array' }, { type: 'null' }] } as const;
+const ADDRESS_PART = { anyOf: [TEXT, { type: 'number' }, { type: 'array', maxItems: 0 }, { type: 'null' }] } as const;
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
