@@ -78,6 +78,8 @@ try {
       process.exit(1);
     }, DRAIN_MS);
     bound.unref();
+    // A connection whose request finished after the stop began is idle now; kept alive it would hold the stop.
+    setInterval(() => running.app.server.closeIdleConnections(), 100).unref();
     running.app.close().then(
       () => process.exit(0),
       () => process.exit(1),

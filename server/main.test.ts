@@ -1,0 +1,82 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const dir = mkdtempSync(join(tmpdir(), 'velmo-main-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts `server/main.ts` with `args`; resolves with the child and the address it printed. */
+function start(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--port', '0', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DATABASE_URL: '', DEV_SMS: '' },
+  });
+  return new Promise((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`no address within 20 s:\n${out}`)), 20_000);
+    const collect = (chunk: Buffer) => {
+      out += chunk;
+      const m = /Velmo Connect: (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done({ child, url: m[1] });
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+  });
+}
+
+const post = (url: string, path: string, body: unknown) =>
+  fetch(new URL(`app-api${path}`, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(async (r) => ((await r.json()) as { status: number }).status);
+
+it('finishes the requests under way on SIGTERM, then exits 0 and takes no more', async () => {
+  const { child, url } = await start(['--data', join(dir, 'data'), '--dev-sms']);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  try {
+    const phone = '13600000001';
+    expect(await post(url, '/sms/verificationCode', { phone, type: 1 })).toBe(200);
+    const { code } = (await (await fetch(new URL(`dev/sms/latest?phone=${phone}`, url))).json()) as { code: string };
+    expect(await post(url, '/user/register', { phone, passWord: 'pw', sex: 1, validCode: code })).toBe(200);
+    const md5 = createHash('md5').update('pw').digest('hex');
+    // Each password login runs Argon2: these are still being answered when the signal arrives.
+    let killedAt = Number.POSITIVE_INFINITY;
+    const answeredAfterKill: boolean[] = [];
+    const logins = Array.from({ length: 12 }, () =>
+      post(url, '/user/login', { phone, passWord: md5 }).then((status) => {
+        answeredAfterKill.push(Date.now() > killedAt);
+        return status;
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    killedAt = Date.now();
+    child.kill('SIGTERM');
+    expect(await Promise.all(logins)).toEqual(Array(12).fill(200));
+    expect(answeredAfterKill).toContain(true);
+    expect(await exited).toBe(0);
+    await expect(fetch(new URL('healthz', url))).rejects.toThrow();
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}, 40_000);
+
+it('serves the SMS outbox only with --dev-sms', async () => {
+  const { child, url } = await start(['--data', join(dir, 'plain')]);
+  try {
+    expect(await post(url, '/sms/verificationCode', { phone: '13600000002', type: 1 })).toBe(200);
+    expect((await fetch(new URL('dev/sms/latest?phone=13600000002', url))).status).toBe(404);
+    expect((await fetch(new URL('healthz', url))).status).toBe(200);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}, 30_000);
