@@ -61,6 +61,8 @@ export interface ServerOptions {
   devSms?: boolean;
   /** Key of the codes' HMAC (32 bytes). Default `CODE_SECRET`, else a key file in the data folder. */
   codeSecret?: Buffer;
+  /** How long a stop lets the requests under way finish before it cuts their connections. Default 0. */
+  drainMs?: number;
 }
 
 export type { CloudLimits, ServerContext } from './context';
@@ -97,8 +99,19 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   // Credentials travel in the authorization header; request logs never carry it, nor any body.
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
-    // Closing the server ends idle kept-alive connections, so a stop is prompt; requests under way finish.
+    // A stop ends the idle kept-alive connections at once and the others as their requests finish (below).
     forceCloseConnections: 'idle',
+  });
+  app.addHook('preClose', (done) => {
+    const server = app.server;
+    // A connection whose request finished after the stop began is idle now; kept alive it would hold the stop.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => server.closeAllConnections(), opts.drainMs ?? 0);
+    server.once('close', () => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
+    done();
   });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
   app.register(apiEnvelope);

@@ -129,6 +129,9 @@ describe.runIf(cluster)('PostgreSQL failing under 20 concurrent requests', () =>
           const frozen = await call(server, '/user/myDeviceList', { uid }, uid);
           expect(frozen).toMatchObject({ http: 503, status: 503 });
           expect(frozen.ms).toBeLessThan(15_000);
+          // The load balancer hears of it too, and the process is still alive.
+          const probes = await Promise.all(['readyz', 'healthz'].map((p) => fetch(new URL(p, server.url))));
+          expect(probes.map((r) => r.status)).toEqual([503, 200]);
           await new Promise((r) => setTimeout(r, Math.max(0, 12_000 - frozen.ms)));
         } finally {
           c.thaw();

@@ -24,7 +24,7 @@ function parsePort(text: string | undefined): number | undefined {
 }
 
 /** Longest a stop waits for the requests under way. */
-const DRAIN_MS = 15_000;
+const DRAIN_MS = 10_000;
 
 const { values } = parseArgs({
   options: {
@@ -63,23 +63,21 @@ try {
     ),
     credentialDays: parseLimit('CREDENTIAL_DAYS', process.env.CREDENTIAL_DAYS),
     devSms: values['dev-sms'] || process.env.DEV_SMS === '1',
+    drainMs: DRAIN_MS,
   });
   if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);
-  // A stop takes no new connections, lets the requests under way finish (within a bound), closes the
-  // database pool and exits 0; past the bound the remaining connections are cut and the exit code says so.
+  // A stop takes no new connections, lets the requests under way finish (for up to DRAIN_MS), closes the
+  // database pool and exits 0.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    const bound = setTimeout(() => {
-      console.error(`Velmo Connect: requests still running after ${DRAIN_MS / 1000} s; stopping anyway.`);
-      running.app.server.closeAllConnections();
+    // The server cuts what is left after DRAIN_MS; this is for a stop that hangs beyond that (the database).
+    setTimeout(() => {
+      console.error('Velmo Connect: the stop did not finish; exiting anyway.');
       process.exit(1);
-    }, DRAIN_MS);
-    bound.unref();
-    // A connection whose request finished after the stop began is idle now; kept alive it would hold the stop.
-    setInterval(() => running.app.server.closeIdleConnections(), 100).unref();
+    }, DRAIN_MS + 5000).unref();
     running.app.close().then(
       () => process.exit(0),
       () => process.exit(1),

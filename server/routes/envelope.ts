@@ -14,14 +14,22 @@ export const PLAIN_TEXT_PATTERN = '^[^\\u0000-\\u001F\\u007F]*$';
 /** What the user is told when the database cannot serve right now. */
 export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
 
+/**
+ * The body of every envelope the cloud sends: the one place its `msg` texts pass on their way out. `data` is
+ * left out of the few answers that never had it.
+ */
+export function envelope(status: number, msg: string, ...data: [unknown?]): Record<string, unknown> {
+  return data.length > 0 ? { status, msg, data: data[0] } : { status, msg };
+}
+
 /** The cloud's reply envelope. */
 export function sendEnvelope(reply: FastifyReply, httpCode: number, status: number, msg: string, data: unknown = null) {
-  return reply.code(httpCode).send({ status, msg, data });
+  return reply.code(httpCode).send(envelope(status, msg, data));
 }
 
 /** The answer to a call that needs a logged-in user and has no live credential. */
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
-  return reply.code(401).send({ status: 401, msg: '请先登录' });
+  return reply.code(401).send(envelope(401, '请先登录'));
 }
 
 /** What to tell the user about a body field the schema refused. */
