@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startThrowawayCluster } from '../server/testing/pg-cluster';
+import { type SpawnedServer, spawnServer, stopServer } from '../server/testing/spawn-server';
 import { report } from './lib/report';
 
 /**
@@ -20,40 +20,7 @@ const SCALE_TARGET = 1.7;
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
-function startServer(dataDir: string, env: NodeJS.ProcessEnv): Promise<Server> {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', '0', '--data', dataDir, '--dev-sms'],
-    { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
-    const collect = (chunk: Buffer) => {
-      out += chunk;
-      const m = /Velmo Connect: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done({ child, url: m[1] });
-      }
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
-
-async function stop(server: Server): Promise<void> {
-  if (server.child.exitCode !== null) return;
-  const exited = new Promise((r) => server.child.once('exit', r));
-  server.child.kill('SIGTERM');
-  await exited;
-}
+const startServer = (dataDir: string, env: NodeJS.ProcessEnv) => spawnServer(['--data', dataDir, '--dev-sms'], env);
 
 type Outcome = { ok: boolean; status: number | 'network'; ms: number; at: number };
 
@@ -78,7 +45,7 @@ async function login(url: string, phone: string, passWord: string): Promise<Outc
 }
 
 /** `total` logins (or until `untilMs` passes) at a fixed concurrency, spread over the servers in turn. */
-async function load(servers: Server[], phone: string, passWord: string, total: number, untilMs = Infinity) {
+async function load(servers: SpawnedServer[], phone: string, passWord: string, total: number, untilMs = Infinity) {
   const outcomes: Outcome[] = [];
   let next = 0;
   const started = performance.now();
@@ -114,7 +81,7 @@ async function main(): Promise<void> {
     AUTH_REQUESTS_PER_10MIN: '1000000',
     CODE_REQUESTS_PER_HOUR: '1000000',
   };
-  const servers: Server[] = [];
+  const servers: SpawnedServer[] = [];
   try {
     servers.push(await startServer(join(work, 'a'), env));
     servers.push(await startServer(join(work, 'b'), env));
@@ -179,7 +146,7 @@ async function main(): Promise<void> {
       },
     ]);
   } finally {
-    for (const s of servers) await stop(s);
+    for (const s of servers) await stopServer(s);
     await cluster.destroy();
     rmSync(work, { recursive: true, force: true });
   }

@@ -2,11 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from './app';
-import { openDatabase } from './db';
 import { ConsoleSmsSender } from './sms';
+import { freshSchema } from './testing/pg-schema';
 
 /*
  * The cloud's promises that depend on the database under concurrency, on each database it runs on. PostgreSQL
@@ -53,19 +52,9 @@ if (pgUrl) {
     name: 'PostgreSQL',
     shared: true,
     fresh: async () => {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = openDatabase({ dataDir: '', databaseUrl: pgUrl });
-      await sql`create schema ${sql.id(schema)}`.execute(admin);
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      const { url, drop } = await freshSchema(pgUrl);
       // Each server keeps its own data folder: only the database (and the code secret) is shared.
-      return {
-        opts: () => ({ ...base(join(root, `p${seq++}`)), databaseUrl: url.href }),
-        drop: async () => {
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-          await admin.destroy();
-        },
-      };
+      return { opts: () => ({ ...base(join(root, `p${seq++}`)), databaseUrl: url }), drop };
     },
   });
 } else {

@@ -1,37 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { spawnServer } from './testing/spawn-server';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'velmo-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Starts `server/main.ts` with `args`; resolves with the child and the address it printed. */
-function start(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--port', '0', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATABASE_URL: '', DEV_SMS: '' },
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`no address within 20 s:\n${out}`)), 20_000);
-    const collect = (chunk: Buffer) => {
-      out += chunk;
-      const m = /Velmo Connect: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done({ child, url: m[1] });
-      }
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-  });
-}
+/** The server in a process of its own, with no database address or outbox switch from the environment. */
+const start = (args: string[]) => spawnServer(args, { DATABASE_URL: '', DEV_SMS: '' });
 
 const post = (url: string, path: string, body: unknown) =>
   fetch(new URL(`app-api${path}`, url), {

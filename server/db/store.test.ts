@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshSchema } from '../testing/pg-schema';
 import {
   CloudStore,
   type CloudTables,
@@ -44,18 +44,11 @@ if (pgUrl) {
   dialects.push({
     name: 'PostgreSQL',
     open: async () => {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = openDatabase({ dataDir: '', databaseUrl: pgUrl });
-      await sql`create schema ${sql.id(schema)}`.execute(admin);
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      const { url, drop } = await freshSchema(pgUrl);
       return {
-        db: openDatabase({ dataDir: '', databaseUrl: url.href }),
-        reopen: () => openDatabase({ dataDir: '', databaseUrl: url.href }),
-        drop: async () => {
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-          await admin.destroy();
-        },
+        db: openDatabase({ dataDir: '', databaseUrl: url }),
+        reopen: () => openDatabase({ dataDir: '', databaseUrl: url }),
+        drop,
       };
     },
   });
