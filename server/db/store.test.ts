@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import {
   type CodeLimits,
   DAY_MS,
   databaseRateStore,
+  loadCodeSecret,
   migrateToLatest,
   openDatabase,
   userIdFor,
@@ -356,4 +357,24 @@ describe('several processes starting on one new SQLite file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 20_000);
+});
+
+describe('the code secret', () => {
+  it('is made once with mode 0600 and read again, or taken from the setting, which must be 64 hex digits', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-secret-'));
+    try {
+      const first = loadCodeSecret(dir, undefined);
+      expect(first).toHaveLength(32);
+      expect(statSync(join(dir, 'code-secret.key')).mode & 0o777).toBe(0o600);
+      expect(loadCodeSecret(dir, undefined).equals(first)).toBe(true);
+      expect(readdirSync(dir)).toEqual(['code-secret.key']);
+      const hex = 'ab'.repeat(32);
+      expect(loadCodeSecret(dir, hex).toString('hex')).toBe(hex);
+      for (const bad of ['ab'.repeat(31), `${'ab'.repeat(31)}zz`]) {
+        expect(() => loadCodeSecret(dir, bad)).toThrow(/CODE_SECRET/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
