@@ -23,7 +23,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   const limits = ['--code-requests-per-hour', '100000', '--auth-requests-per-10min', '100000'];
   const child = spawn(
     bin('tsx'),
-    ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...limits],
+    ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--dev-sms', ...limits],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],

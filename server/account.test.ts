@@ -64,6 +64,7 @@ const quiet = (): ServerOptions => ({
   dataDir: join(root, 'data'),
   now: () => new Date(clock),
   sms: new ConsoleSmsSender(() => {}),
+  devSms: true,
   authRequestsPer10Min: 10_000,
   codeRequestsPerHour: 10_000,
 });
@@ -274,23 +275,52 @@ describe('registration, password login and recovery', () => {
     }
   });
 
-  it.each([
-    ['sex 0', { sex: 0 }],
-    ['sex 3', { sex: 3 }],
-    ['an empty password', { passWord: '' }],
-    ['a password of 129 characters', { passWord: 'p'.repeat(129) }],
-  ])('refuses a registration with %s', async (_name, change) => {
-    const body = {
-      phone: '13800138000',
-      passWord: 'pw',
-      userName: '13800138000',
-      sex: 1,
-      validCode: '123456',
-      type: 1,
-    };
-    const r = await post('/user/register', { ...body, ...change });
-    expect(r.body.status).toBe(400);
-    expect(r.body.msg).toMatch(/\S/);
+  it('refuses registration fields before the code is spent, so the same code then registers', async () => {
+    const phone = newPhone();
+    const code = await requestCode(phone, 1);
+    const body = { phone, passWord: 'pw', userName: phone, sex: 1, validCode: code, type: 1 };
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['sex 0', { sex: 0 }, '请选择性别'],
+      ['sex 3', { sex: 3 }, '请选择性别'],
+      ['no sex', { sex: undefined }, '请选择性别'],
+      ['an empty password', { passWord: '' }, '密码不能为空，且最多128个字符'],
+      ['a password of 129 characters', { passWord: 'p'.repeat(129) }, '密码不能为空，且最多128个字符'],
+      ['U+0000 in the user name', { userName: 'a\u0000b' }, '请求参数含有不允许的字符：userName'],
+      ['U+001B in the user name', { userName: 'a\u001bb' }, '请求参数含有不允许的字符：userName'],
+    ];
+    for (const [name, change, msg] of cases) {
+      const r = await post('/user/register', { ...body, ...change });
+      expect([name, r.http, r.body.status, r.body.msg]).toEqual([name, 400, 400, msg]);
+    }
+    // A password of exactly 128 characters and a name in any script are fine.
+    const done = await post('/user/register', { ...body, passWord: 'p'.repeat(128), userName: '张三 Ünal' });
+    expect(done.body).toMatchObject({ status: 200, data: { phone, userName: '张三 Ünal', sex: 1 } });
+  });
+
+  it('refuses a recovery with a wrong code and leaves the password and the logins as they were', async () => {
+    const phone = newPhone();
+    const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+    const code = await requestCode(phone, 1);
+    const reg = await post('/user/register', { phone, passWord: 'old', userName: phone, sex: 1, validCode: code });
+    const uid = (reg.body.data as { uid: string }).uid;
+    clock = T0 + 61_000;
+    const recovery = await requestCode(phone, 3);
+    const wrong = String((Number(recovery) + 1) % 1_000_000).padStart(6, '0');
+    const r = await post('/user/findPassword', { phone, validCode: wrong, newPassWord: 'new' });
+    clock = T0;
+    expect(r.body).toEqual({ status: 400, msg: '验证码错误', data: null });
+    expect((await post('/user/myDeviceList', { uid }, uid)).body.status).toBe(200);
+    expect((await post('/user/login', { phone, passWord: md5('old') })).body.status).toBe(200);
+    expect((await post('/user/login', { phone, passWord: md5('new') })).body.status).toBe(400);
+  });
+
+  it('refuses a password login to an account that only ever logged in by code', async () => {
+    const { phone } = await login();
+    const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+    for (const passWord of [md5(''), md5(phone), 'x']) {
+      const r = await post('/user/login', { phone, passWord });
+      expect(r.body).toEqual({ status: 400, msg: '手机号或密码错误', data: null });
+    }
   });
 
   it('refuses recovery of a phone without an account', async () => {
@@ -412,6 +442,65 @@ describe('per-address limits, restart and delivery', () => {
     }
   });
 
+  it('keeps the per-phone daily cap and the per-address code limit at their real defaults', async () => {
+    const { authRequestsPer10Min: _a, codeRequestsPerHour: _c, ...defaults } = quiet();
+    const real = await startServer({ ...defaults, dataDir: join(root, 'defaults-codes') });
+    try {
+      const phone = newPhone();
+      const answers = [];
+      for (let i = 0; i < 11; i++) {
+        clock = T0 + i * 61_000;
+        answers.push((await call(real.url, '/sms/verificationCode', { phone, type: 1 })).body);
+      }
+      expect(answers.slice(0, 10).map((a) => a.status)).toEqual(Array(10).fill(200));
+      // The first code of the day frees a place 24 hours after it was sent, less the 10 minutes gone by.
+      expect(answers[10]).toEqual({ status: 429, msg: '今日验证码次数已用完，请在 24 小时后再试', data: null });
+      // That made 11 requests from this address; 9 more are allowed within the hour, the 21st is not.
+      clock = T0 + 12 * 61_000;
+      for (let i = 0; i < 9; i++) {
+        expect((await call(real.url, '/sms/verificationCode', { phone: newPhone(), type: 1 })).body.status).toBe(200);
+      }
+      const res = await fetch(new URL('app-api/sms/verificationCode', real.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: newPhone(), type: 1 }),
+      });
+      expect(res.status).toBe(429);
+      // The window is the hour: the wait is told in the header and in the text, wholly in Chinese.
+      const wait = Number(res.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(3500);
+      expect(wait).toBeLessThanOrEqual(3600);
+      expect(await res.json()).toEqual({ status: 429, msg: '请求过于频繁，请在 60 分钟后再试', data: null });
+    } finally {
+      clock = T0;
+      await real.app.close();
+    }
+  });
+
+  it('keeps the per-address login limit at its real default of 30 per 10 minutes', async () => {
+    const { authRequestsPer10Min: _a, codeRequestsPerHour: _c, ...defaults } = quiet();
+    const real = await startServer({ ...defaults, dataDir: join(root, 'defaults-logins') });
+    try {
+      const login = () =>
+        fetch(new URL('app-api/user/login', real.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: newPhone(), validCode: '000000' }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 30; i++) statuses.push((await (await login()).json()).status);
+      expect(statuses).toEqual(Array(30).fill(400));
+      const limited = await login();
+      expect(limited.status).toBe(429);
+      const wait = Number(limited.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(500);
+      expect(wait).toBeLessThanOrEqual(600);
+      expect(await limited.json()).toEqual({ status: 429, msg: '请求过于频繁，请在 10 分钟后再试', data: null });
+    } finally {
+      await real.app.close();
+    }
+  });
+
   it('keeps the account, its credential and its device across a restart on the same folder', async () => {
     const dataDir = join(root, 'restart');
     const first = await startServer({ ...quiet(), dataDir });
@@ -431,21 +520,40 @@ describe('per-address limits, restart and delivery', () => {
     }
   });
 
-  it('answers the outbox to this machine only, with every text escaped', async () => {
-    const sender = new ConsoleSmsSender(() => {});
-    const app = createServer({ ...quiet(), dataDir: join(root, 'outbox'), sms: sender });
+  it('answers the outbox only when switched on, to this machine only, never through a proxy, escaped', async () => {
+    const off = createServer({ ...quiet(), dataDir: join(root, 'outbox-off'), devSms: undefined });
+    const app = createServer({ ...quiet(), dataDir: join(root, 'outbox') });
     try {
-      sender.remember({ phone: '13800138000', code: '123456', type: 1, at: 'now', text: '<b>123456</b>' });
-      const near = await app.inject({ url: '/dev/sms/latest?phone=13800138000', remoteAddress: '127.0.0.1' });
-      expect(near.json()).toEqual({ phone: '13800138000', code: '123456', type: 1, at: 'now' });
+      const phone = newPhone();
+      for (const server of [off, app]) {
+        const asked = await server.inject({
+          method: 'POST',
+          url: '/app-api/sms/verificationCode',
+          payload: { phone, type: 1 },
+          remoteAddress: '127.0.0.1',
+        });
+        expect(asked.json().status).toBe(200);
+      }
+      const near = await app.inject({ url: `/dev/sms/latest?phone=${phone}`, remoteAddress: '127.0.0.1' });
+      expect(near.json()).toEqual({ phone, code: expect.stringMatching(/^\d{6}$/), type: 1, at: expect.any(String) });
       const list = await app.inject({ url: '/dev/sms', remoteAddress: '::1' });
-      expect(list.body).toContain('&lt;b&gt;123456&lt;/b&gt;');
-      for (const url of ['/dev/sms/latest?phone=13800138000', '/dev/sms']) {
-        const far = await app.inject({ url, remoteAddress: '192.0.2.1' });
-        expect([url, far.statusCode]).toEqual([url, 404]);
-        expect(far.body).not.toContain('123456');
+      expect(list.body).toContain(near.json().code);
+      const cases: [string, typeof app, string, Record<string, string>, number][] = [
+        ['switched off', off, '127.0.0.1', {}, 404],
+        ['another machine', app, '192.0.2.1', {}, 404],
+        ['Forwarded', app, '127.0.0.1', { forwarded: 'for=192.0.2.1' }, 403],
+        ['X-Forwarded-For', app, '127.0.0.1', { 'x-forwarded-for': '192.0.2.1' }, 403],
+        ['X-Real-IP', app, '127.0.0.1', { 'x-real-ip': '192.0.2.1' }, 403],
+      ];
+      for (const [name, server, remoteAddress, headers, status] of cases) {
+        for (const url of [`/dev/sms/latest?phone=${phone}`, '/dev/sms']) {
+          const far = await server.inject({ url, remoteAddress, headers });
+          expect([name, url, far.statusCode]).toEqual([name, url, status]);
+          expect(far.body).not.toContain(near.json().code);
+        }
       }
     } finally {
+      await off.close();
       await app.close();
     }
   });

@@ -3,13 +3,16 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase, userIdFor } from './db';
+import type { ServerContext } from './context';
+import { loadCodeSecret, migrateToLatest, openDatabase, userIdFor } from './db';
 import type { FirmwareTables } from './firmware/catalogue';
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
 import { downloadSiteRoutes } from './routes/download-site';
+import { apiEnvelope } from './routes/envelope';
 import { firmwareRoutes } from './routes/firmware';
+import { healthRoutes } from './routes/health';
 import { hotUpdateRoutes } from './routes/hot-update';
 import { hybridRoutes } from './routes/hybrid';
 import { legalRoutes } from './routes/legal';
@@ -52,27 +55,17 @@ export interface ServerOptions {
   codeIntervalMs?: number;
   /** Codes one phone may get in 24 hours. Default 10. */
   codesPerDay?: number;
+  /** Days a credential stays valid after the login that issued it. Default `CREDENTIAL_DAYS`, else 90. */
+  credentialDays?: number;
+  /** Serve the development outbox /dev/sms (codes in the clear, this machine only). Default off. */
+  devSms?: boolean;
+  /** Key of the codes' HMAC (32 bytes). Default `CODE_SECRET`, else a key file in the data folder. */
+  codeSecret?: Buffer;
+  /** How long a stop lets the requests under way finish before it cuts their connections. Default 0. */
+  drainMs?: number;
 }
 
-/** The cloud's limits, per client address and per phone. */
-export interface CloudLimits {
-  codeRequestsPerHour: number;
-  authRequestsPer10Min: number;
-  code: CodeLimits;
-}
-
-/** The options with their defaults filled in, as the route plugins receive them. */
-export interface ServerContext {
-  port: number;
-  host: string;
-  distDir: string;
-  dataDir: string;
-  now: () => Date;
-  /** The cloud's database, opened once per server; its migrations have run before any route answers. */
-  db: Kysely<CloudTables>;
-  sms: SmsSender;
-  limits: CloudLimits;
-}
+export type { CloudLimits, ServerContext } from './context';
 
 /** Builds the server with every route plugin registered; it does not listen yet. */
 export function createServer(opts: ServerOptions = {}): FastifyInstance {
@@ -85,7 +78,9 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     dataDir,
     now: opts.now ?? (() => new Date()),
     db: openDatabase({ dataDir, databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL }),
+    codeSecret: opts.codeSecret ?? loadCodeSecret(dataDir),
     sms,
+    devSms: opts.devSms ?? false,
     limits: {
       codeRequestsPerHour: opts.codeRequestsPerHour ?? 20,
       authRequestsPer10Min: opts.authRequestsPer10Min ?? 30,
@@ -95,6 +90,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
         perDay: opts.codesPerDay ?? 10,
         maxAttempts: 5,
       },
+      credentialMaxAgeMs: (opts.credentialDays ?? credentialDaysFromEnv()) * 24 * 60 * 60 * 1000,
     },
   };
   if (sms instanceof ConsoleSmsSender && !isLoopback(ctx.host) && ctx.host !== 'localhost') {
@@ -103,12 +99,25 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   // Credentials travel in the authorization header; request logs never carry it, nor any body.
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
-    // Closing the server ends kept-alive connections too, so a stop (and every test's teardown) is prompt.
-    forceCloseConnections: true,
+    // A stop ends the idle kept-alive connections at once and the others as their requests finish (below).
+    forceCloseConnections: 'idle',
+  });
+  app.addHook('preClose', (done) => {
+    const server = app.server;
+    // A connection whose request finished after the stop began is idle now; kept alive it would hold the stop.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => server.closeAllConnections(), opts.drainMs ?? 0);
+    server.once('close', () => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
+    done();
   });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
+  app.register(apiEnvelope);
   app.addHook('onClose', () => ctx.db.destroy());
   app.register(async () => migrateToLatest(ctx.db as Kysely<unknown>));
+  app.register(healthRoutes, ctx);
   app.register(accountRoutes, ctx);
   app.register(devSmsRoutes, ctx);
   app.register(appApiRoutes, ctx);
@@ -116,7 +125,11 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     // The catalogue is a table of the cloud's own storage, beside the accounts.
     db: ctx.db as unknown as Kysely<FirmwareTables>,
     dataDir: ctx.dataDir,
-    authorize: async (authorization) => (await userIdFor(ctx.db, authorization)) !== undefined,
+    authorize: async (authorization) =>
+      (await userIdFor(ctx.db, authorization, {
+        nowMs: ctx.now().getTime(),
+        maxAgeMs: ctx.limits.credentialMaxAgeMs,
+      })) !== undefined,
   });
   app.register(amapRoutes, ctx);
   app.register(weatherRoutes, ctx);
@@ -129,6 +142,12 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(hotUpdateRoutes, ctx);
   app.register(staticRoutes, ctx);
   return app;
+}
+
+/** `CREDENTIAL_DAYS` when it is a whole number of at least 1, else 90. */
+function credentialDaysFromEnv(): number {
+  const days = Number(process.env.CREDENTIAL_DAYS);
+  return Number.isInteger(days) && days >= 1 ? days : 90;
 }
 
 /** A server that is listening, with the one address to print. */

@@ -10,7 +10,7 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
 const children: ChildProcess[] = [
-  spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts', '--port', '8080', '--dev'], {
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts', '--port', '8080', '--dev', '--dev-sms'], {
     cwd: root,
     stdio: 'inherit',
   }),

@@ -22,6 +22,7 @@ beforeAll(async () => {
     port: 0,
     distDir: join(root, 'dist'),
     dataDir: join(root, 'data'),
+    devSms: true,
   });
   USER = await loginTestUser(server.url, '13800000452');
 });
@@ -73,6 +74,22 @@ describe('firmware package list', () => {
 
   it('refuses a malformed version', async () => {
     expect((await list("1.0.0' OR 1=1")).status).toBe(400);
+  });
+
+  it.each([
+    ['a 1 MB body', JSON.stringify({ version: '1.0.0', pad: 'x'.repeat(1 << 20) }), true, 413],
+    ['a 1 MB body without a login', JSON.stringify({ version: '1.0.0', pad: 'x'.repeat(1 << 20) }), false, 413],
+    ['malformed JSON', '{"version":', true, 400],
+    ['no version', '{}', true, 400],
+    ['a version with U+0000', JSON.stringify({ version: '1.0\u0000' }), true, 400],
+  ])('answers %s with an error envelope', async (_name, body, signedIn, http) => {
+    const res = await fetch(new URL('/app-api/upgrade/bluetoothHardware', server.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(signedIn ? { authorization: USER } : {}) },
+      body,
+    });
+    expect(res.status).toBe(http);
+    expect(await res.json()).toEqual({ status: http, msg: expect.stringMatching(/\S/), data: null });
   });
 
   it('serves the listed archive on the address it was asked on, with the announced digest and size', async () => {

@@ -23,6 +23,9 @@ function parsePort(text: string | undefined): number | undefined {
   return port;
 }
 
+/** Longest a stop waits for the requests under way. */
+const DRAIN_MS = 10_000;
+
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
@@ -34,6 +37,8 @@ const { values } = parseArgs({
     'auth-requests-per-10min': { type: 'string' },
     // Vite serves the app beside this server while developing, so a missing build is expected.
     dev: { type: 'boolean', default: false },
+    // The development outbox with every code in the clear; for this machine only, never behind a proxy.
+    'dev-sms': { type: 'boolean', default: false },
   },
 });
 
@@ -56,10 +61,23 @@ try {
       'auth-requests-per-10min',
       values['auth-requests-per-10min'] ?? process.env.AUTH_REQUESTS_PER_10MIN,
     ),
+    credentialDays: parseLimit('CREDENTIAL_DAYS', process.env.CREDENTIAL_DAYS),
+    devSms: values['dev-sms'] || process.env.DEV_SMS === '1',
+    drainMs: DRAIN_MS,
   });
   if (!running.built && !values.dev) console.error('The app is not built yet: run "npm run build" (or "npm start").');
   console.log(`Velmo Connect: ${running.url}`);
+  // A stop takes no new connections, lets the requests under way finish (for up to DRAIN_MS), closes the
+  // database pool and exits 0.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // The server cuts what is left after DRAIN_MS; this is for a stop that hangs beyond that (the database).
+    setTimeout(() => {
+      console.error('Velmo Connect: the stop did not finish; exiting anyway.');
+      process.exit(1);
+    }, DRAIN_MS + 5000).unref();
     running.app.close().then(
       () => process.exit(0),
       () => process.exit(1),

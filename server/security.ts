@@ -7,7 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 
 /** Names under which this machine is always reachable. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];

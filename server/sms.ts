@@ -4,39 +4,15 @@ export interface SmsSender {
   send(phone: string, text: string): Promise<void>;
 }
 
-/** A delivered code as the development outbox keeps it. */
-export interface OutboxEntry {
-  phone: string;
-  code: string;
-  type: number;
-  at: string;
-  text: string;
-}
-
-const OUTBOX_SIZE = 50;
-
 /**
- * Development delivery: prints each message and keeps the last 50 in memory for the loopback-only /dev/sms
- * routes. Nothing leaves the machine.
+ * Development delivery: prints each message. Nothing leaves the machine; with `--dev-sms` the codes are also
+ * kept for the loopback-only /dev/sms routes.
  */
 export class ConsoleSmsSender implements SmsSender {
-  readonly outbox: OutboxEntry[] = [];
-
   constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 
   async send(phone: string, text: string): Promise<void> {
     this.print(`SMS to ${phone}: ${text}`);
-  }
-
-  /** Records a code that was just sent, for the development routes. */
-  remember(entry: OutboxEntry): void {
-    this.outbox.push(entry);
-    if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE);
-  }
-
-  latest(phone: string): OutboxEntry | undefined {
-    for (let i = this.outbox.length - 1; i >= 0; i--) if (this.outbox[i].phone === phone) return this.outbox[i];
-    return undefined;
   }
 }
 

@@ -45,16 +45,59 @@ class VelmoSqliteDialect extends SqliteDialect {
  * `migrateToLatest`).
  */
 export function openDatabase(opts: DatabaseOptions): Kysely<CloudTables> {
-  if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // An idle connection the server dropped must not take the process down.
-    pool.on('error', () => {});
-    return new Kysely<CloudTables>({ dialect: new PostgresDialect({ pool }) });
-  }
+  if (opts.databaseUrl)
+    return new Kysely<CloudTables>({ dialect: new PostgresDialect({ pool: boundedPool(opts.databaseUrl) }) });
   mkdirSync(opts.dataDir, { recursive: true });
-  const file = new Database(join(opts.dataDir, SQLITE_FILE));
+  const file = new Database(join(opts.dataDir, SQLITE_FILE), { timeout: DB_LIMITS.sqliteBusyMs });
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   return new Kysely<CloudTables>({ dialect: new VelmoSqliteDialect(file) });
+}
+
+/** Bounds of every wait on the database; a request gives up (503) before the app's own time-out. */
+export const DB_LIMITS = {
+  connections: 10,
+  /** Waiting for a free connection or for a new one to be accepted. */
+  connectMs: 3000,
+  /** Enforced by the database itself on each statement. */
+  statementMs: 5000,
+  /** Enforced here, for a database that answers nothing at all (frozen, or its host gone). */
+  readMs: 8000,
+  /** A busy SQLite file is waited for this long, then the request is answered 503. */
+  sqliteBusyMs: 3000,
+} as const;
+
+/**
+ * A pool whose connections can fail without taking the process with them: each client has an error listener
+ * from the moment it connects (a checked-out client has none from the pool), and a client whose query went
+ * unanswered is closed, so the pool replaces it instead of queueing the next query behind the lost one.
+ */
+function boundedPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: DB_LIMITS.connections,
+    connectionTimeoutMillis: DB_LIMITS.connectMs,
+    statement_timeout: DB_LIMITS.statementMs,
+    query_timeout: DB_LIMITS.readMs,
+    idle_in_transaction_session_timeout: DB_LIMITS.readMs,
+    keepAlive: true,
+  });
+  // Errors of idle clients; the queries of a broken client fail on their own and become 503 answers.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((err: unknown) => {
+          if ((err as Error | undefined)?.message === 'Query read timeout') {
+            (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+          }
+        });
+      }
+      return result;
+    };
+  });
+  return pool;
 }

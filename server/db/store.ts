@@ -1,5 +1,6 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { isPostgres } from './faults';
 import type { AccountsTable, CloudTables } from './tables';
 
 /** An account as the endpoints use it. */
@@ -9,6 +10,8 @@ export interface Account {
   userName: string;
   sex: number;
   passwordHash: string | null;
+  /** Raised by each password change; a credential is valid only under the epoch it was issued in. */
+  passwordEpoch: number;
 }
 
 /** What the per-phone code rules allow. */
@@ -43,12 +46,24 @@ export interface DeviceReport {
   version: string;
 }
 
+/** A code as the development outbox shows it. */
+export interface DevMessage {
+  phone: string;
+  code: string;
+  type: number;
+  /** When it was sent, ms since the epoch. */
+  at: number;
+  text: string;
+}
+
 export interface StoredDevice extends DeviceReport {
   updated: number;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
+
+/** A credential's last-use time is written at most this often, so reads do not all become writes. */
+const LAST_USED_STEP_MS = 60 * 60 * 1000;
 
 /** A unique index refused the row (SQLite and PostgreSQL report it differently). */
 function isUniqueViolation(e: unknown): boolean {
@@ -56,31 +71,49 @@ function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-function toAccount(row: AccountsTable): Account {
+function toAccount(row: Selectable<AccountsTable>): Account {
   return {
     id: row.id,
     phone: row.phone,
     userName: row.user_name,
     sex: Number(row.sex),
     passwordHash: row.password_hash,
+    passwordEpoch: Number(row.password_epoch),
   };
+}
+
+/** How a credential is judged when it is used. */
+export interface CredentialRules {
+  nowMs: number;
+  /** Credentials older than this are refused. */
+  maxAgeMs: number;
 }
 
 /**
  * The account of a live credential (the `authorization` header the app sends), else undefined. For any route
- * that needs a logged-in user.
+ * that needs a logged-in user. A credential issued before the account's last password change, or older than
+ * the rules allow, is refused.
  */
 export async function userIdFor(
   db: Kysely<CloudTables>,
   authorization: string | undefined,
+  rules: CredentialRules,
 ): Promise<string | undefined> {
   if (typeof authorization !== 'string' || authorization === '' || authorization.length > 200) return undefined;
+  const tokenHash = sha256(authorization);
   const row = await db
     .selectFrom('credentials')
-    .select('account_id')
-    .where('token_hash', '=', sha256(authorization))
+    .innerJoin('accounts', 'accounts.id', 'credentials.account_id')
+    .select(['credentials.account_id', 'credentials.last_used'])
+    .where('credentials.token_hash', '=', tokenHash)
+    .whereRef('credentials.epoch', '=', 'accounts.password_epoch')
+    .where('credentials.created', '>', rules.nowMs - rules.maxAgeMs)
     .executeTakeFirst();
-  return row?.account_id;
+  if (!row) return undefined;
+  if (row.last_used === null || Number(row.last_used) <= rules.nowMs - LAST_USED_STEP_MS) {
+    await db.updateTable('credentials').set({ last_used: rules.nowMs }).where('token_hash', '=', tokenHash).execute();
+  }
+  return row.account_id;
 }
 
 /**
@@ -88,7 +121,23 @@ export async function userIdFor(
  * Everything several server processes must agree on (codes, their tries and the per-phone limits) is here.
  */
 export class CloudStore {
-  constructor(readonly db: Kysely<CloudTables>) {}
+  /** `secret` keys the codes' HMAC: the same on every process that shares the database. */
+  constructor(
+    readonly db: Kysely<CloudTables>,
+    private readonly secret: Buffer,
+  ) {}
+
+  /**
+   * Runs `work` in one transaction over a store of its own: everything it writes is kept together, or nothing
+   * is when it throws (or the process dies before the end).
+   */
+  inTransaction<T>(work: (store: CloudStore) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new CloudStore(trx, this.secret)));
+  }
+
+  private codeHash(salt: string, phone: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${salt}:${phone}:${code}`).digest('hex');
+  }
 
   async accountByPhone(phone: string): Promise<Account | undefined> {
     const row = await this.db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -118,16 +167,26 @@ export class CloudStore {
     return { account, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 && account.id === id };
   }
 
-  async setPassword(accountId: string, passwordHash: string): Promise<void> {
-    await this.db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+  /** Sets a new password and raises the account's epoch: every credential issued before is refused from now on. */
+  async setPassword(accountId: string, passwordHash: string): Promise<number> {
+    const row = await this.db
+      .updateTable('accounts')
+      .set((eb) => ({ password_hash: passwordHash, password_epoch: eb('password_epoch', '+', 1) }))
+      .where('id', '=', accountId)
+      .returning('password_epoch')
+      .executeTakeFirstOrThrow();
+    return Number(row.password_epoch);
   }
 
-  /** A new random credential (128 bits, base64url) for the account; only its SHA-256 is stored. */
-  async issueCredential(accountId: string, nowMs: number): Promise<string> {
+  /**
+   * A new random credential (128 bits, base64url) for the account, stamped with the password epoch the caller
+   * read together with the password; only its SHA-256 is stored.
+   */
+  async issueCredential(accountId: string, epoch: number, nowMs: number): Promise<string> {
     const token = randomBytes(16).toString('base64url');
     await this.db
       .insertInto('credentials')
-      .values({ token_hash: sha256(token), account_id: accountId, created: nowMs })
+      .values({ token_hash: sha256(token), account_id: accountId, created: nowMs, epoch })
       .execute();
     return token;
   }
@@ -158,7 +217,7 @@ export class CloudStore {
     return this.db.transaction().execute(async (trx) => {
       // Requests for one phone take turns, so the interval holds when two arrive at once. SQLite runs one
       // write transaction at a time already; PostgreSQL needs the lock.
-      if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      if (isPostgres(this.db as Kysely<unknown>)) {
         await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
       }
       const recent = await trx
@@ -187,7 +246,7 @@ export class CloudStore {
           id,
           phone,
           purpose,
-          code_hash: codeHash(salt, code),
+          code_hash: this.codeHash(salt, phone, code),
           salt,
           created: nowMs,
           expires: nowMs + limits.validMs,
@@ -203,8 +262,9 @@ export class CloudStore {
   }
 
   /**
-   * Checks a typed code against the phone's live code (of `purpose`, when given). A right code is used up; a
-   * wrong one counts a try, and the last allowed try spends the code.
+   * Judges a typed code against the phone's live code (of `purpose`, when given). Counting the try and reading
+   * the count is one statement, so a code is judged at most `maxAttempts` times however many guesses arrive at
+   * once, right ones included. A right code is used up; the last allowed wrong try spends the code.
    */
   async checkCode(
     phone: string,
@@ -213,36 +273,52 @@ export class CloudStore {
     nowMs: number,
     maxAttempts: number,
   ): Promise<CodeCheck> {
+    // The phone has at most one live code (a unique index), so this touches at most one row.
     let q = this.db
-      .selectFrom('codes')
-      .selectAll()
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('phone', '=', phone)
       .where('used', '=', 0)
       .where('expires', '>', nowMs)
       .where('attempts', '<', maxAttempts);
     if (purpose !== undefined) q = q.where('purpose', '=', purpose);
-    const live = await q.orderBy('created', 'desc').executeTakeFirst();
-    if (!live) return 'none';
-    const expected = Buffer.from(live.code_hash, 'hex');
-    const given = Buffer.from(codeHash(live.salt, typed), 'hex');
-    if (expected.length === given.length && timingSafeEqual(expected, given)) {
+    const judged = await q.returning(['id', 'code_hash', 'salt', 'attempts']).executeTakeFirst();
+    if (!judged) return 'none';
+    const expected = Buffer.from(judged.code_hash, 'hex');
+    const given = Buffer.from(this.codeHash(judged.salt, phone, typed), 'hex');
+    const right = expected.length === given.length && timingSafeEqual(expected, given);
+    const spent = !right && Number(judged.attempts) >= maxAttempts;
+    if (right || spent) {
       // Only one of two concurrent right answers may use the code.
       const done = await this.db
         .updateTable('codes')
         .set({ used: 1 })
-        .where('id', '=', live.id)
+        .where('id', '=', judged.id)
         .where('used', '=', 0)
         .executeTakeFirst();
-      return Number(done.numUpdatedRows) === 1 ? 'ok' : 'none';
+      if (right) return Number(done.numUpdatedRows) === 1 ? 'ok' : 'none';
     }
-    const attempts = Number(live.attempts) + 1;
-    const spent = attempts >= maxAttempts;
-    await this.db
-      .updateTable('codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), used: spent ? 1 : 0 }))
-      .where('id', '=', live.id)
-      .execute();
     return spent ? 'spent' : 'wrong';
+  }
+
+  /** Keeps a sent code for the development outbox, and forgets the ones older than a day. */
+  async recordDevMessage(entry: { phone: string; code: string; type: number; text: string }, nowMs: number) {
+    await this.db
+      .deleteFrom('dev_outbox')
+      .where('sent', '<', nowMs - DAY_MS)
+      .execute();
+    await this.db
+      .insertInto('dev_outbox')
+      .values({ id: randomUUID(), ...entry, sent: nowMs })
+      .execute();
+  }
+
+  /** The latest messages of the development outbox, newest first; of one phone when given. */
+  async devMessages(limit: number, phone?: string): Promise<DevMessage[]> {
+    let q = this.db.selectFrom('dev_outbox').selectAll();
+    if (phone !== undefined) q = q.where('phone', '=', phone);
+    const rows = await q.orderBy('sent', 'desc').orderBy('id').limit(limit).execute();
+    return rows.map((r) => ({ phone: r.phone, code: r.code, type: Number(r.type), at: Number(r.sent), text: r.text }));
   }
 
   /** Adds the device to the account, or refreshes the row it already has. */

@@ -18,23 +18,9 @@ export interface FirmwarePackageTable {
   archive: string;
 }
 
+/** The catalogue's table; the cloud's migrations create it beside the accounts. */
 export interface FirmwareTables {
   firmware_packages: FirmwarePackageTable;
-}
-
-/** Creates the catalogue table when missing; works on any Kysely dialect. */
-export async function migrateFirmwareCatalogue(db: Kysely<FirmwareTables>): Promise<void> {
-  await db.schema
-    .createTable('firmware_packages')
-    .ifNotExists()
-    .addColumn('file_name', 'varchar(200)', (c) => c.primaryKey())
-    .addColumn('product', 'varchar(100)', (c) => c.notNull())
-    .addColumn('version_min', 'varchar(20)', (c) => c.notNull())
-    .addColumn('version_max', 'varchar(20)', (c) => c.notNull())
-    .addColumn('sha256', 'varchar(64)', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
-    .addColumn('archive', 'varchar(200)', (c) => c.notNull())
-    .execute();
 }
 
 /** A package the server builds for the demo devices. */

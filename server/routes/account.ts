@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
-import { type Account, CloudStore, userIdFor } from '../db';
+import type { Kysely } from 'kysely';
+import type { ServerContext } from '../context';
+import { type Account, CloudStore, databaseRateStore, isPostgres, userIdFor } from '../db';
 import { ConsoleSmsSender } from '../sms';
-import { API_BODY_LIMIT, envelopeErrorHandler, sendEnvelope, sendUnauthorized } from './envelope';
+import { PLAIN_TEXT_PATTERN, sendEnvelope, sendUnauthorized } from './envelope';
 
 /** Argon2id as the server stores passwords: m=19456 KiB, t=2, p=1, as a PHC string. */
 const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -15,8 +16,12 @@ const CODE = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 const PASSWORD = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const CODE_TYPE = { type: 'integer', enum: [1, 2, 3] } as const;
 const UID = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const DEVICE = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const TEXT = { type: 'string', maxLength: 200 } as const;
+// Text the cloud stores: no control characters (PostgreSQL refuses U+0000, and none belongs in a name).
+const DEVICE = { type: 'string', minLength: 1, maxLength: 200, pattern: PLAIN_TEXT_PATTERN } as const;
+const TEXT = { type: 'string', maxLength: 200, pattern: PLAIN_TEXT_PATTERN } as const;
+const TEXT_OR_NUMBER = { anyOf: [TEXT, { type: 'number' }] } as const;
+/** An address part: the geocoder gives [] for parts some places lack. */
+const ADDRESS_PART = { anyOf: [TEXT, { type: 'number' }, { type: 'array', maxItems: 0 }, { type: 'null' }] } as const;
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -33,7 +38,7 @@ function coordinate(value: unknown, limit: number): number | null {
 
 /** An address part as text; the geocoder gives [] for parts some places lack. */
 function addressText(value: unknown): string {
-  if (typeof value === 'string') return value.slice(0, 200);
+  if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   return '';
 }
@@ -57,20 +62,22 @@ type Body = Record<string, unknown>;
 
 /** The account endpoints of the cloud API: codes, login, registration, recovery and the user's devices. */
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = new CloudStore(ctx.db);
+  const store = new CloudStore(ctx.db, ctx.codeSecret);
   const { limits } = ctx;
   const nowMs = () => ctx.now().getTime();
+  const credentialRules = () => ({ nowMs: nowMs(), maxAgeMs: limits.credentialMaxAgeMs });
   // Unknown phones are checked against a real hash too, so the answer time does not tell who has an account.
   const decoy = hash(md5Hex('no account'), ARGON2);
   decoy.catch(() => {});
 
-  app.setErrorHandler(envelopeErrorHandler);
   await app.register(rateLimit, {
     global: false,
+    // Several processes on one PostgreSQL database share one count per address; SQLite has one process.
+    ...(isPostgres(ctx.db as Kysely<unknown>) ? { store: databaseRateStore(ctx.db) } : {}),
     errorResponseBuilder: (_req, context) => ({
       statusCode: context.statusCode,
       status: context.statusCode,
-      msg: `请求过于频繁，请在 ${context.after} 后再试`,
+      msg: `请求过于频繁，请在 ${waitText(Math.max(1, Math.ceil(context.ttl / 1000)))}后再试`,
     }),
   });
   const codeLimit = { rateLimit: { max: limits.codeRequestsPerHour, timeWindow: 60 * 60 * 1000 } };
@@ -81,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   /** Refuses a call without a live credential before its body is even checked. */
   const requireUser = async (req: FastifyRequest, reply: FastifyReply) => {
-    const accountId = await userIdFor(ctx.db, req.headers.authorization);
+    const accountId = await userIdFor(ctx.db, req.headers.authorization, credentialRules());
     if (!accountId) return sendUnauthorized(reply);
     (req as FastifyRequest & { accountId?: string }).accountId = accountId;
   };
@@ -101,19 +108,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     wrong: '验证码错误',
     spent: '验证码错误次数过多，请重新获取',
   };
-  /** Checks the code and answers the refusal itself; true when the code was right. */
-  const codeAccepted = async (reply: FastifyReply, phone: string, code: string, purpose?: number) => {
-    const check = await store.checkCode(phone, code, purpose, nowMs(), limits.code.maxAttempts);
-    if (check === 'ok') return true;
-    refuse(reply, codeRefusal[check]);
-    return false;
+  /** A refusal to send once the transaction it was decided in has ended. */
+  type Refusal = { refused: string };
+  const isRefusal = (r: unknown): r is Refusal => typeof (r as Refusal | null)?.refused === 'string';
+  /**
+   * Judges the code in `tx`; the refusal when it is not right. A wrong try is counted even though the request
+   * is refused, so the transaction is committed either way.
+   */
+  const judgeCode = async (tx: CloudStore, phone: string, code: string, purpose?: number) => {
+    const check = await tx.checkCode(phone, code, purpose, nowMs(), limits.code.maxAttempts);
+    return check === 'ok' ? undefined : { refused: codeRefusal[check] };
   };
-
-  const post = { bodyLimit: API_BODY_LIMIT };
 
   app.post(
     '/app-api/sms/verificationCode',
-    { ...post, config: codeLimit, schema: body({ phone: PHONE, type: CODE_TYPE }, ['phone', 'type']) },
+    { config: codeLimit, schema: body({ phone: PHONE, type: CODE_TYPE }, ['phone', 'type']) },
     async (req, reply) => {
       const { phone, type } = req.body as { phone: string; type: number };
       const now = nowMs();
@@ -134,8 +143,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         req.log.error(`SMS to ${phone} failed: ${(err as Error).message}`);
         return sendEnvelope(reply, 502, 502, '短信发送失败，请稍后再试');
       }
-      if (ctx.sms instanceof ConsoleSmsSender) {
-        ctx.sms.remember({ phone, code: issued.code, type, at: new Date(now).toISOString(), text });
+      if (ctx.devSms && ctx.sms instanceof ConsoleSmsSender) {
+        await store.recordDevMessage({ phone, code: issued.code, type, text }, now);
       }
       return sendEnvelope(reply, 200, 200, '验证码已发送', null);
     },
@@ -144,31 +153,35 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post(
     '/app-api/user/login',
     {
-      ...post,
       config: authLimit,
       schema: body({ phone: PHONE, validCode: CODE, passWord: PASSWORD, type: CODE_TYPE }, ['phone']),
     },
     async (req, reply) => {
       const { phone, validCode, passWord } = req.body as { phone: string; validCode?: string; passWord?: string };
-      let account: Account | undefined;
       if (validCode !== undefined) {
-        // The app asks with type 1 and resends with type 3: any live code of the phone logs in.
-        if (!(await codeAccepted(reply, phone, validCode))) return reply;
-        account =
-          (await store.accountByPhone(phone)) ??
-          (await store.createAccount({ phone, userName: phone, sex: 0, passwordHash: null }, nowMs())).account;
-      } else if (passWord !== undefined) {
-        account = await store.accountByPhone(phone);
-        const stored = account?.passwordHash;
-        let right = false;
-        if (stored) right = await verify(stored, passWord);
-        else await verify(await decoy, passWord);
-        if (!right) return refuse(reply, '手机号或密码错误');
-      } else {
-        return refuse(reply, '请输入验证码或密码');
+        // The app asks with type 1 and resends with type 3: any live code of the phone logs in. Spending the
+        // code, making the account and issuing the credential stand or fall together.
+        const done = await store.inTransaction(async (tx) => {
+          const refusal = await judgeCode(tx, phone, validCode);
+          if (refusal) return refusal;
+          const account =
+            (await tx.accountByPhone(phone)) ??
+            (await tx.createAccount({ phone, userName: phone, sex: 0, passwordHash: null }, nowMs())).account;
+          return { account, uid: await tx.issueCredential(account.id, account.passwordEpoch, nowMs()) };
+        });
+        if (isRefusal(done)) return refuse(reply, done.refused);
+        return sendEnvelope(reply, 200, 200, '登录成功', userRecord(done.account, done.uid));
       }
-      if (!account) return refuse(reply, '手机号或密码错误');
-      const uid = await store.issueCredential(account.id, nowMs());
+      if (passWord === undefined) return refuse(reply, '请输入验证码或密码');
+      const account = await store.accountByPhone(phone);
+      const stored = account?.passwordHash;
+      let right = false;
+      if (stored) right = await verify(stored, passWord);
+      else await verify(await decoy, passWord);
+      // An account made by a code has no password: nothing logs in to it by password.
+      if (!account || !right) return refuse(reply, '手机号或密码错误');
+      // Stamped with the epoch read with the hash: if the password changed meanwhile, this credential is dead.
+      const uid = await store.issueCredential(account.id, account.passwordEpoch, nowMs());
       return sendEnvelope(reply, 200, 200, '登录成功', userRecord(account, uid));
     },
   );
@@ -176,13 +189,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post(
     '/app-api/user/register',
     {
-      ...post,
       config: authLimit,
       schema: body(
         {
           phone: PHONE,
           passWord: PASSWORD,
-          userName: { type: 'string', maxLength: 64 },
+          userName: { type: 'string', maxLength: 64, pattern: PLAIN_TEXT_PATTERN },
           sex: { type: 'integer', enum: [1, 2] },
           validCode: CODE,
           type: CODE_TYPE,
@@ -198,39 +210,47 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         sex: number;
         validCode: string;
       };
-      if (!(await codeAccepted(reply, phone, validCode, 1))) return reply;
-      if (await store.accountByPhone(phone)) return refuse(reply, '该手机号已注册');
-      // The diagnostic page logs in with the MD5 of the password, so that digest is what gets hashed.
+      // The diagnostic page logs in with the MD5 of the password, so that digest is what gets hashed. Hashed
+      // before the transaction, which then holds no connection while Argon2 runs.
       const passwordHash = await hash(md5Hex(passWord), ARGON2);
       const name = userName && userName.trim() !== '' ? userName : phone;
-      const { account, created } = await store.createAccount({ phone, userName: name, sex, passwordHash }, nowMs());
-      if (!created) return refuse(reply, '该手机号已注册');
-      const uid = await store.issueCredential(account.id, nowMs());
-      return sendEnvelope(reply, 200, 200, '注册成功', userRecord(account, uid));
+      const done = await store.inTransaction(async (tx) => {
+        const refusal = await judgeCode(tx, phone, validCode, 1);
+        if (refusal) return refusal;
+        const { account, created } = await tx.createAccount({ phone, userName: name, sex, passwordHash }, nowMs());
+        if (!created) return { refused: '该手机号已注册' };
+        return { account, uid: await tx.issueCredential(account.id, account.passwordEpoch, nowMs()) };
+      });
+      if (isRefusal(done)) return refuse(reply, done.refused);
+      return sendEnvelope(reply, 200, 200, '注册成功', userRecord(done.account, done.uid));
     },
   );
 
   app.post(
     '/app-api/user/findPassword',
     {
-      ...post,
       config: authLimit,
       schema: body({ phone: PHONE, validCode: CODE, newPassWord: PASSWORD }, ['phone', 'validCode', 'newPassWord']),
     },
     async (req, reply) => {
       const { phone, validCode, newPassWord } = req.body as { phone: string; validCode: string; newPassWord: string };
-      if (!(await codeAccepted(reply, phone, validCode, 3))) return reply;
-      const account = await store.accountByPhone(phone);
-      if (!account) return refuse(reply, '该手机号未注册');
-      await store.setPassword(account.id, await hash(md5Hex(newPassWord), ARGON2));
-      // Whoever held an older credential of this account loses it with the old password.
-      await store.revokeCredentials(account.id);
-      const uid = await store.issueCredential(account.id, nowMs());
-      return sendEnvelope(reply, 200, 200, '密码已重置', uid);
+      const passwordHash = await hash(md5Hex(newPassWord), ARGON2);
+      const done = await store.inTransaction(async (tx) => {
+        const refusal = await judgeCode(tx, phone, validCode, 3);
+        if (refusal) return refusal;
+        const account = await tx.accountByPhone(phone);
+        if (!account) return { refused: '该手机号未注册' };
+        // A new epoch ends every login that began with the old password, even one still being answered.
+        const epoch = await tx.setPassword(account.id, passwordHash);
+        await tx.revokeCredentials(account.id);
+        return { uid: await tx.issueCredential(account.id, epoch, nowMs()) };
+      });
+      if (isRefusal(done)) return refuse(reply, done.refused);
+      return sendEnvelope(reply, 200, 200, '密码已重置', done.uid);
     },
   );
 
-  const signedIn = { ...post, preValidation: requireUser };
+  const signedIn = { preValidation: requireUser };
 
   app.post(
     '/app-api/statistics/add',
@@ -240,9 +260,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         {
           uid: UID,
           bindingDevice: DEVICE,
-          productId: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+          productId: TEXT_OR_NUMBER,
           phoneUuid: TEXT,
-          version: { type: 'string', maxLength: 40 },
+          city: ADDRESS_PART,
+          province: ADDRESS_PART,
+          area: ADDRESS_PART,
+          version: { type: 'string', maxLength: 40, pattern: PLAIN_TEXT_PATTERN },
         },
         ['uid', 'bindingDevice'],
       ),
@@ -298,7 +321,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         {
           uid: UID,
           bindingDevice: DEVICE,
-          bindingProductId: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+          bindingProductId: TEXT_OR_NUMBER,
           phoneUuid: TEXT,
         },
         ['uid', 'bindingDevice'],

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../app';
-import { API_BODY_LIMIT, envelopeErrorHandler } from './envelope';
+import type { ServerContext } from '../context';
+import { envelope } from './envelope';
 
 /** The cloud's reply envelope for a path or method it does not serve. */
 export function sendApiNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ status: 404, msg: 'not found' });
+  return reply.code(404).send(envelope(404, 'not found'));
 }
 
 /**
@@ -12,7 +12,7 @@ export function sendApiNotFound(reply: FastifyReply): FastifyReply {
  * the catch-all here only answers what none of them serves.
  */
 export async function appApiRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {
-  app.setErrorHandler(envelopeErrorHandler);
-  app.all('/app-api', { bodyLimit: API_BODY_LIMIT }, (_req, reply) => sendApiNotFound(reply));
-  app.all('/app-api/*', { bodyLimit: API_BODY_LIMIT }, (_req, reply) => sendApiNotFound(reply));
+  // The envelope's error handler and body limit come with every /app-api route (see `apiEnvelope`).
+  app.all('/app-api', (_req, reply) => sendApiNotFound(reply));
+  app.all('/app-api/*', (_req, reply) => sendApiNotFound(reply));
 }

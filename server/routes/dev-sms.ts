@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { CloudStore } from '../db';
 import { ConsoleSmsSender } from '../sms';
 
 /** Peers on this machine only: 127.0.0.0/8 and ::1, also as IPv4-mapped addresses. */
@@ -11,23 +12,45 @@ export function isLoopback(ip: string): boolean {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/** Headers a reverse proxy adds: behind one, every request would seem to come from this machine. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+
+const PHONE = /^1[0-9]{10}$/;
+const LIST_SIZE = 50;
+
 /**
  * The development outbox of the console SMS sender: a list of the last messages and the latest code of a
- * phone (for the browser tests). Answered to this machine only, and only while the console sender is in use.
+ * phone (for the browser tests). Served only when switched on (`--dev-sms`), only while the console sender is
+ * in use, only to this machine, and never through a proxy. The codes come from the database, so every process
+ * of one database shows the same outbox.
  */
 export async function devSmsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const outbox = (req: FastifyRequest) =>
-    ctx.sms instanceof ConsoleSmsSender && isLoopback(req.ip) ? ctx.sms : undefined;
+  const on = ctx.devSms && ctx.sms instanceof ConsoleSmsSender;
+  const store = new CloudStore(ctx.db, ctx.codeSecret);
+
+  /** Answers the refusal itself; true when the request may see the outbox. */
+  const allowed = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    if (!on || !isLoopback(req.ip)) {
+      reply.code(404).type('text/plain').send('Not Found');
+      return false;
+    }
+    if (FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined)) {
+      reply.code(403).type('text/plain').send('The SMS outbox is not served through a proxy.');
+      return false;
+    }
+    return true;
+  };
 
   app.get('/dev/sms', async (req, reply) => {
-    const sender = outbox(req);
-    if (!sender) return reply.code(404).type('text/plain').send('Not Found');
-    const items = [...sender.outbox]
-      .reverse()
-      .map((m) => `<li><time>${escapeHtml(m.at)}</time> ${escapeHtml(m.phone)}: ${escapeHtml(m.text)}</li>`)
+    if (!allowed(req, reply)) return reply;
+    const items = (await store.devMessages(LIST_SIZE))
+      .map((m) => {
+        const at = new Date(m.at).toISOString();
+        return `<li><time>${escapeHtml(at)}</time> ${escapeHtml(m.phone)}: ${escapeHtml(m.text)}</li>`;
+      })
       .join('\n');
     return reply
-      .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>SMS outbox</title></head>` +
@@ -36,13 +59,10 @@ export async function devSmsRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   });
 
   app.get('/dev/sms/latest', async (req, reply) => {
-    const sender = outbox(req);
-    if (!sender) return reply.code(404).send({ msg: 'not found' });
+    if (!allowed(req, reply)) return reply;
     const phone = (req.query as { phone?: unknown }).phone;
-    const entry = typeof phone === 'string' ? sender.latest(phone) : undefined;
-    if (!entry) return reply.code(404).header('cache-control', 'no-store').send({ msg: 'no message for this phone' });
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ phone: entry.phone, code: entry.code, type: entry.type, at: entry.at });
+    const [entry] = typeof phone === 'string' && PHONE.test(phone) ? await store.devMessages(1, phone) : [];
+    if (!entry) return reply.code(404).send({ msg: 'no message for this phone' });
+    return reply.send({ phone: entry.phone, code: entry.code, type: entry.type, at: new Date(entry.at).toISOString() });
   });
 }

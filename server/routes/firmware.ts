@@ -6,13 +6,12 @@ import type { Kysely } from 'kysely';
 import {
   type FirmwareTables,
   firmwareFolder,
-  migrateFirmwareCatalogue,
   packageByFileName,
   packagesFor,
   seedFirmwareCatalogue,
 } from '../firmware/catalogue';
 import { releaseNotes } from '../firmware/notes';
-import { sendUnauthorized } from './envelope';
+import { sendEnvelope, sendUnauthorized } from './envelope';
 
 export interface FirmwareRouteOptions {
   db: Kysely<FirmwareTables>;
@@ -45,25 +44,34 @@ export function parseRange(
  * on the download site. The catalogue is filled (and missing archives built) when the plugin starts.
  */
 export async function firmwareRoutes(app: FastifyInstance, opts: FirmwareRouteOptions): Promise<void> {
-  await migrateFirmwareCatalogue(opts.db);
+  // The table is made by the cloud's migrations, which have run before this plugin starts.
   await seedFirmwareCatalogue(opts.db, opts.dataDir);
 
-  app.post('/app-api/upgrade/bluetoothHardware', async (req, reply) => {
+  const schema = {
+    body: {
+      type: 'object',
+      properties: { version: { type: 'string', pattern: '^\\d{1,4}(\\.\\d{1,4}){0,3}$' } },
+      required: ['version'],
+    },
+  };
+  /** Refuses a call without a live credential before its body is checked. */
+  const preValidation = async (req: FastifyRequest, reply: FastifyReply) => {
     const auth = req.headers.authorization;
     if (!(await opts.authorize(typeof auth === 'string' && auth !== '' ? auth : undefined))) {
       return sendUnauthorized(reply);
     }
-    const body = req.body as Record<string, unknown> | undefined;
-    const version = body && typeof body === 'object' ? body.version : undefined;
-    if (typeof version !== 'string' || !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) {
-      return reply.code(400).send({ status: 400, msg: 'version missing or malformed' });
-    }
+  };
+
+  app.post('/app-api/upgrade/bluetoothHardware', { schema, preValidation }, async (req, reply) => {
+    const { version } = req.body as { version: string };
     const base = `${req.protocol}://${req.host}`;
     const rows = await packagesFor(opts.db, version);
-    return reply.send({
-      status: 200,
-      msg: 'ok',
-      data: rows.map((r) => {
+    return sendEnvelope(
+      reply,
+      200,
+      200,
+      'ok',
+      rows.map((r) => {
         const notes = releaseNotes(r.product, r.version_max);
         return {
           versionKey: `${r.version_min}_${r.version_max}`,
@@ -73,7 +81,7 @@ export async function firmwareRoutes(app: FastifyInstance, opts: FirmwareRouteOp
           ...(notes ? { notes } : {}),
         };
       }),
-    });
+    );
   });
 
   app.get('/download/firmware/:name', (req, reply) => sendArchive(req, reply, opts));

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 /** The packaged intro pages. */
 export const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'] as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { zh } from '../../src/lang/zh';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 /** The documents this route serves: path name, catalogue key prefix and title. */
 const DOCUMENTS = [

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { nearestPlace } from '../places';
 
 /** Reads "LNG,LAT" (longitude first); undefined unless both are numbers within range. */

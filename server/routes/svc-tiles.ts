@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { isTile, renderTile } from '../tiles/land';
 
 const DAY_S = 86400;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { type Place, placeByName } from '../places';
 
 const TYPES = ['晴', '多云', '阴', '小雨', '阵雨', '晴', '多云'];

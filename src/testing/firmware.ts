@@ -26,7 +26,7 @@ export const QPRO_EARBUDS: DeviceProfile = {
 
 /** The local cloud on a free loopback port with a temporary data folder, with `FIRMWARE_USER` logged in. */
 export async function startFirmwareCloud(dataDir: string) {
-  const server = await startServer({ port: 0, dataDir, distDir: `${dataDir}/no-dist` });
+  const server = await startServer({ port: 0, dataDir, distDir: `${dataDir}/no-dist`, devSms: true });
   FIRMWARE_USER.uid = await loginTestUser(server.url, FIRMWARE_USER.phone);
   return server;
 }

@@ -437,7 +437,13 @@ describe('against the local cloud', () => {
   let server: RunningServer;
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'velmo-login-'));
-    server = await startServer({ port: 0, dataDir: root, distDir: root, sms: new ConsoleSmsSender(() => {}) });
+    server = await startServer({
+      port: 0,
+      dataDir: root,
+      distDir: root,
+      sms: new ConsoleSmsSender(() => {}),
+      devSms: true,
+    });
   });
   afterAll(async () => {
     await server.app.close();

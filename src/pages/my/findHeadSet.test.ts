@@ -173,7 +173,7 @@ describe('find my headset: the user devices from the cloud', () => {
   });
 
   it('a logged-in user gets the device list from the local cloud without a toast', async () => {
-    const origin = (await listen(createServer({ port: 0, dataDir: tempData() }))).replace(/\/$/, '');
+    const origin = (await listen(createServer({ port: 0, dataDir: tempData(), devSms: true }))).replace(/\/$/, '');
     const phone = '13800138021';
     const post = (path: string, body: unknown, uid?: string) =>
       fetch(`${origin}/app-api${path}`, {

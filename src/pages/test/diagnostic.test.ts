@@ -188,7 +188,7 @@ describe('testApi: cloud calls', () => {
   });
 
   it('logs in to the local cloud with a registered password and unbinds a reported device', async () => {
-    const server = createServer({ port: 0, dataDir: tempData() });
+    const server = createServer({ port: 0, dataDir: tempData(), devSms: true });
     await server.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => server.close());
     const address = server.server.address();
