@@ -38,7 +38,7 @@ test('the my tab keeps the notification choice and the language across a reload'
   await expect(page.getByTestId('lang-head')).toBeFocused();
   await expectAccessible(page, 'language picker');
   await page.getByTestId('lang-en').click();
-  await expect(my.getByTestId('my-language')).toHaveText('Language Selection');
+  await expect(my.getByTestId('my-language')).toHaveText('Language SelectionEnglish');
   await expect(my.getByTestId('my-login')).toHaveText('Login');
   await expect(page.getByTestId('lang-en')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lang-head')).toHaveText('中文');
@@ -55,9 +55,45 @@ test('the my tab keeps the notification choice and the language across a reload'
   await page.reload();
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${MY}`).click();
-  await expect(my.getByTestId('my-language')).toHaveText('Language Selection');
+  await expect(my.getByTestId('my-language')).toHaveText('Language SelectionEnglish');
   await expect(my.getByTestId('my-notice-switch')).toHaveAttribute('aria-checked', 'false');
   await expectAccessible(page, 'my tab in English');
+  expect(errors).toEqual([]);
+});
+
+test('the picker offers the five languages by their own names; each pick holds at once and after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = collectPageErrors(page);
+  await openTab(page, MY);
+  const my = pageInFront(page, MY);
+  await my.getByTestId('my-language').click();
+  const entries = page.getByTestId('lang-picker').locator('.entry');
+  await expect(entries).toHaveText(['中文', 'English', 'Deutsch', 'Italiano', '日本語']);
+  await expect(entries).toHaveAttribute('lang', /^(zh-CN|en|de|it|ja)$/);
+  const picks = [
+    ['de', 'Deutsch', 'Sprachauswahl', 'Anmelden', 'de'],
+    ['it', 'Italiano', 'Scelta della lingua', 'Accedi', 'it'],
+    ['jp', '日本語', '言語の選択', 'ログイン', 'ja'],
+    ['zh', '中文', '语言选择', '登录', 'zh-CN'],
+  ] as const;
+  for (const [code, name, row, login, tag] of picks) {
+    await page.getByTestId(`lang-${code}`).click();
+    await expect(my.getByTestId('my-language')).toHaveText(`${row}${name}`);
+    await expect(my.getByTestId('my-login')).toHaveText(login);
+    await expect(page.getByTestId(`lang-${code}`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', tag);
+    await page.reload();
+    await page.getByTestId('enter-app').click();
+    await page.getByTestId(`tab-${MY}`).click();
+    await expect(my.getByTestId('my-language')).toHaveText(`${row}${name}`);
+    await expect(my.getByTestId('my-login')).toHaveText(login);
+    await my.getByTestId('my-language').click();
+    await expect(page.getByRole('dialog', { name })).toBeVisible();
+    await expect(page.getByTestId(`lang-${code}`)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expectAccessible(page, 'language picker in Chinese after four picks');
   expect(errors).toEqual([]);
 });
 
@@ -195,5 +231,5 @@ test('a language outside the first script is fetched before the first screen, an
   expect(scripts.filter((s) => /\/jp-/.test(s))).toHaveLength(1);
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${MY}`).click();
-  await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択');
+  await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択日本語');
 });

@@ -337,8 +337,8 @@ describe('catalogue texts', () => {
     ['zh', '中文'],
     ['en', 'English'],
     ['jp', '日本語'],
-    ['de', 'Deutsche'],
-    ['it', 'italiano'],
+    ['de', 'Deutsch'],
+    ['it', 'Italiano'],
   ] as const)('common.lang of %s is %s', (lang, name) => {
     expect(createLookup(new MemoryLogger(), lang).t('common.lang')).toBe(name);
   });

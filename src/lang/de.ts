@@ -4,7 +4,7 @@ import { legalTexts } from './legal';
 /** German texts. The catalogue has no `func` and `device` groups. */
 export const de: Catalogue = {
   common: {
-    lang: 'Deutsche',
+    lang: 'Deutsch',
     didNotFind: 'Nicht gefunden',
     IhrProdukt: 'Ihr Produkt?',
     HelpTips1: 'Schalten Sie das Produkt aus und wieder ein',

@@ -4,7 +4,7 @@ import { legalTexts } from './legal';
 /** Italian texts. The catalogue has no `func` and `device` groups. */
 export const it: Catalogue = {
   common: {
-    lang: 'italiano',
+    lang: 'Italiano',
     didNotFind: 'Non trovato',
     yourProduct: 'Il tuo prodotto?',
     HelpTips1: 'Spegni il prodotto e poi riaccendilo',

@@ -163,7 +163,7 @@ describe('language switch', () => {
     const drawn = computed(() => lookup.t('nodot') || lookup.t('common.lang'));
     expect(drawn.value).toBe('English');
     lookup.setLocale('it');
-    expect(drawn.value).toBe('italiano');
+    expect(drawn.value).toBe('Italiano');
   });
 });
 

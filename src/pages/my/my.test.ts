@@ -149,10 +149,10 @@ describe('my page', () => {
     page.picker.SetSelectIndex(1);
     const after = await render();
     expect(after).toMatch(
-      /^Welcome! Get more benefits after login Login Communication Preferences Allow Notification Language Selection Update settings Application Version 1\.0\.0 Help Product Help www\.velmo\.example Privacy Policy User agreement/,
+      /^Welcome! Get more benefits after login Login Communication Preferences Allow Notification Language Selection English Update settings Application Version 1\.0\.0 Help Product Help www\.velmo\.example Privacy Policy User agreement/,
     );
     // The open sheet keeps its header until it is toggled again.
-    expect(after).toMatch(/中文 中文 English$/);
+    expect(after).toMatch(/中文 中文 English Deutsch Italiano 日本語$/);
   });
 
   it('closes the open picker on the back key and stays on the tab', async () => {
