@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type CloudTables, type CodeLimits, migrateToLatest, openDatabase, userIdFor } from './db';
 import type { FirmwareTables } from './firmware/catalogue';
+import { cloudMessageLanguage } from './messages';
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
@@ -107,6 +108,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
     forceCloseConnections: true,
   });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
+  app.register(cloudMessageLanguage);
   app.addHook('onClose', () => ctx.db.destroy());
   app.register(async () => migrateToLatest(ctx.db as Kysely<unknown>));
   app.register(accountRoutes, ctx);

@@ -4,7 +4,7 @@ import { API_BODY_LIMIT, envelopeErrorHandler } from './envelope';
 
 /** The cloud's reply envelope for a path or method it does not serve. */
 export function sendApiNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ status: 404, msg: 'not found' });
+  return reply.code(404).send({ status: 404, msg: '没有这个接口' });
 }
 
 /**

@@ -176,7 +176,7 @@ describe('code page', () => {
   const USER = { uid: 'u-1', phone: '13800138000', userName: '13800138000', sex: 0 };
   it.each([
     { name: 'a user record', answer: ok(USER), toast: null, stored: USER },
-    { name: 'a refusal', answer: refused('验证码错误'), toast: '验证码错误', stored: null },
+    { name: 'a refusal', answer: refused('验证码错误'), toast: 'Wrong verification code', stored: null },
     { name: 'success without a uid', answer: ok({ phone: '13800138000' }), toast: 'common.systemError', stored: null },
     { name: 'success without data', answer: ok(), toast: 'common.systemError', stored: null },
     { name: 'an unparsable body', answer: { data: '<html>' }, toast: 'common.systemError', stored: null },
@@ -300,7 +300,13 @@ describe('registration and recovery pages', () => {
       after: { ...MINE, uid: 'new-uid' },
       toast: 'Retrieves Password Success',
     },
-    { name: 'a refusal', answer: refused('该手机号未注册'), before: OTHER, after: OTHER, toast: '该手机号未注册' },
+    {
+      name: 'a refusal',
+      answer: refused('该手机号未注册'),
+      before: OTHER,
+      after: OTHER,
+      toast: 'This phone number is not registered',
+    },
   ])('recovery answered with $name', async ({ answer, before, after, toast }) => {
     const { app, open, sent, path, store } = setup({ '/user/findPassword': () => answer });
     await store.write('userInfo', before);
@@ -408,12 +414,12 @@ describe('position report after login', () => {
     login.setAccount('13800138000');
     login.login();
     await s.app.advance(0);
-    expect(s.app.toasts()).toEqual(['请先登录']);
+    expect(s.app.toasts()).toEqual(['Please log in first']);
     const code = s.app.ctx.nav.top!.controller as VaildCodePage;
     code.setCode('123456');
     code.login();
     await s.app.advance(0);
-    expect(s.app.toasts()).toEqual(['请先登录']);
+    expect(s.app.toasts()).toEqual(['Please log in first']);
   });
 });
 
