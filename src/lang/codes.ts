@@ -69,3 +69,16 @@ export function languageOfHeader(header: string | undefined, fallback: LangCode 
   }
   return best?.code ?? fallback;
 }
+
+/**
+ * `address` asking for the language `code` (its `lang` query set to the language tag), for pages the app shows
+ * in a web view: their requests carry the browser's Accept-Language, not the app's language.
+ */
+export function withLanguage(address: string, code: LangCode): string {
+  const hashAt = address.indexOf('#');
+  const base = hashAt < 0 ? address : address.slice(0, hashAt);
+  const hash = hashAt < 0 ? '' : address.slice(hashAt);
+  const kept = base.replace(/([?&])lang=[^&]*(&|$)/, (_all, before: string, after: string) => (after ? before : ''));
+  const sep = kept.includes('?') ? (/[?&]$/.test(kept) ? '' : '&') : '?';
+  return `${kept}${sep}lang=${encodeURIComponent(LANGUAGE_TAGS[code])}${hash}`;
+}

@@ -37,13 +37,21 @@ describe('shop tab', () => {
     view.load(`${SHOP}product-1.html`);
     view.calls.length = 0;
     page.onTitleButton(2);
-    expect(view.current).toBe(SHOP);
+    expect(view.current).toBe(`${SHOP}?lang=en`);
     page.onTitleButton(0);
     expect(view.current).toBe(`${SHOP}product-1.html`);
     page.onTitleButton(1);
-    expect(view.current).toBe(SHOP);
+    expect(view.current).toBe(`${SHOP}?lang=en`);
     page.onTitleButton(7);
-    expect(view.calls).toEqual(['back', 'forward', `load ${SHOP}`]);
+    expect(view.calls).toEqual(['back', 'forward', `load ${SHOP}?lang=en`]);
+  });
+
+  it('asks the store for the current language, and opens its front page anew after a pick', () => {
+    const { app, page } = openShop('en');
+    app.ctx.nav.switchTab('/pages/my/my');
+    app.ctx.i18n.setLocale('zh');
+    app.ctx.nav.switchTab('/pages/shop/shop');
+    expect(page.data.url).toBe(`${SHOP}?lang=zh-CN`);
   });
 
   it('keeps the back key and asks the content to step back', () => {
