@@ -38,17 +38,17 @@ test('a logged-in user updates the earbuds from 1.0.2 to 1.0.3 in demo mode', as
     (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.ctx.nav.navigateTo('/pages/home/OTAUpdate'),
   );
   const ota = page.locator('[data-page="pages/home/OTAUpdate"]');
-  await expect(ota.getByTestId('ota-master')).toHaveText('Master：Left ear', { timeout: 10_000 });
-  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2');
-  await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
+  await expect(ota.getByTestId('ota-master')).toHaveText('Master: Left earbud', { timeout: 10_000 });
+  await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.2');
+  await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.2');
   await expect(ota.getByTestId('ota-status')).toHaveText("There's a new version");
   await expectAccessible(page, 'firmware update');
 
   await ota.getByTestId('ota-update').click();
   const row = ota.getByTestId('ota-row');
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText('MinVersion:1.0.0');
-  await expect(row).toContainText('MaxVersion:1.0.3');
+  await expect(row).toContainText('Minimum version: 1.0.0');
+  await expect(row).toContainText('Maximum version: 1.0.3');
   await expect(row.getByTestId('ota-row-action')).toHaveText('Download');
   await expect(row.getByTestId('ota-row-percent')).toHaveText('0%');
   await expectAccessible(page, 'firmware package list');
@@ -59,14 +59,14 @@ test('a logged-in user updates the earbuds from 1.0.2 to 1.0.3 in demo mode', as
   expect(await toasts(page)).toEqual(expect.arrayContaining(['Download complete', 'Extracted successfully']));
 
   await row.getByTestId('ota-row-action').click();
-  await expect(ota.getByTestId('ota-status')).toHaveText('Upgrading, please do not leave this page', {
+  await expect(ota.getByTestId('ota-status')).toHaveText('Updating, please do not leave this page', {
     timeout: 5_000,
   });
   await expect(ota.getByTestId('ota-progress')).toBeVisible();
   await expectAccessible(page, 'firmware transfer');
 
-  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3', { timeout: 60_000 });
-  await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.3');
+  await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.3', { timeout: 60_000 });
+  await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.3');
   await expect(ota.getByTestId('ota-status')).toHaveText('It is already the latest version', { timeout: 10_000 });
   const shown = await toasts(page);
   expect(shown).toContain('Upgrade succeeded');

@@ -116,7 +116,7 @@ test('a logged-in user sees the name and can log out', async ({ page }) => {
   await expect(my.getByTestId('my-user-name')).toHaveText('Lin Mei');
   await my.getByTestId('my-logout').click();
   await page.getByTestId('modal-confirm').click();
-  await expect(page.getByTestId('toast')).toHaveText('Logout successfully!');
+  await expect(page.getByTestId('toast')).toHaveText('Logged out successfully!');
   await expect(my.getByTestId('my-login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('velmo:userInfo'))).toBe('""');
 });
@@ -165,7 +165,7 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${SHOP}`).click();
   const shop = pageInFront(page, SHOP);
-  await expect(shop.locator('.title-text')).toHaveText('Mall');
+  await expect(shop.locator('.title-text')).toHaveText('Store');
   await expect(shop.locator('.title-buttons button')).toHaveText(['Forward', 'Home', 'Back']);
   const store = page.frameLocator('[data-testid="shop-frame"]');
   await expectStore(store, 'front');

@@ -191,10 +191,10 @@ test('the keyboard reaches every control in reading order, and the chooser keeps
   const absent = page.locator(`[data-device-id="${ABSENT_ID}"]`);
   await absent.focus();
   await page.keyboard.press('Enter');
-  await expect(absent.getByTestId('device-status')).toHaveText('Connecting…');
+  await expect(absent.getByTestId('device-status')).toHaveText('Connecting...');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });
-  await expect(page.getByRole('status').filter({ hasText: 'Equipment connection timeout' })).toHaveAttribute(
+  await expect(page.getByTestId('toast')).toHaveText('Device connection timed out', { timeout: 6_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Device connection timed out' })).toHaveAttribute(
     'aria-live',
     'polite',
   );

@@ -82,3 +82,8 @@ export function withLanguage(address: string, code: LangCode): string {
   const sep = kept.includes('?') ? (/[?&]$/.test(kept) ? '' : '&') : '?';
   return `${kept}${sep}lang=${encodeURIComponent(LANGUAGE_TAGS[code])}${hash}`;
 }
+
+/** The colon after a label: full-width in Chinese and Japanese, ": " in the Latin-script languages. */
+export function labelColon(code: LangCode): string {
+  return code === 'zh' || code === 'jp' ? '：' : ': ';
+}

@@ -108,11 +108,11 @@ describe('fixed texts', () => {
   it.each([
     ['zh', '暂停 设置成功', '暂停 设置成功'],
     ['zh', ' 设置失败', ' 设置失败'],
-    ['en', '暂停 设置成功', 'Pause Set successfully'],
+    ['en', '暂停 设置成功', 'Paused'],
     ['en', ' 设置失败', 'Setting failed'],
-    ['de', '播放 设置成功', 'Wiedergabe Erfolgreich eingestellt'],
+    ['de', '播放 设置成功', 'Wiedergabe läuft'],
     ['en', '请检查蓝牙是否打开', 'Please check that Bluetooth is on'],
-    ['en', 'Bluetooth Disconnect', 'Bluetooth Disconnect'],
+    ['en', 'Bluetooth disconnected', 'Bluetooth disconnected'],
     ['en', '暂停 无此文字', '暂停 无此文字'],
   ] as const)('%s: the toast %j shows as %j', (lang, text, shown) => {
     expect(fixedParts(lang, text)).toBe(shown);
@@ -120,8 +120,8 @@ describe('fixed texts', () => {
 
   it.each([
     ['zh', ['暂停 设置成功', ' 设置失败']],
-    ['en', ['Pause Set successfully', 'Setting failed']],
-    ['de', ['Pause Erfolgreich eingestellt', 'Einstellung fehlgeschlagen']],
+    ['en', ['Paused', 'Setting failed']],
+    ['de', ['Pausiert', 'Einstellung fehlgeschlagen']],
   ] as const)(
     "the speaker's status toasts of the link manager reach a %s user in that language",
     async (lang, shown) => {

@@ -22,7 +22,7 @@ function openShop(lang: 'zh' | 'en' = 'en') {
 describe('shop tab', () => {
   it('titles itself and its home button in the current language; forward and back keep their texts', () => {
     const { app, bar } = openShop('en');
-    expect([bar().title, ...bar().buttons]).toEqual(['Mall', '前进', 'Home', '返回']);
+    expect([bar().title, ...bar().buttons]).toEqual(['Store', '前进', 'Home', '返回']);
     expect(app.ctx.nav.top!.entry.titleSize).toBe(20);
     // The texts belong to this page instance; the registry keeps its own.
     expect(findPage('pages/shop/shop')?.titleButtons).toEqual(['前进', '首页', '返回']);
