@@ -71,7 +71,13 @@ test('the picker offers the five languages by their own names; each pick holds a
   await my.getByTestId('my-language').click();
   const entries = page.getByTestId('lang-picker').locator('.entry');
   await expect(entries).toHaveText(['中文', 'English', 'Deutsch', 'Italiano', '日本語']);
-  await expect(entries).toHaveAttribute('lang', /^(zh-CN|en|de|it|ja)$/);
+  expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('lang')))).toEqual([
+    'zh-CN',
+    'en',
+    'de',
+    'it',
+    'ja',
+  ]);
   const picks = [
     ['de', 'Deutsch', 'Sprachauswahl', 'Anmelden', 'de'],
     ['it', 'Italiano', 'Scelta della lingua', 'Accedi', 'it'],
@@ -197,7 +203,8 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await expect(shop).toBeVisible();
 
   await store.getByTestId('shop-coupon').click();
-  await expect(page.getByTestId('toast')).toHaveText('新人优惠券已领取');
+  // An English user gets the English store.
+  await expect(page.getByTestId('toast')).toHaveText('Welcome coupon claimed');
   await expect(page.getByTestId('toast')).toBeHidden({ timeout: 3000 });
   await page.evaluate(() => window.postMessage({ type: 'notice', message: 'from the app window' }, '*'));
   await page.waitForTimeout(300);
