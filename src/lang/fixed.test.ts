@@ -98,9 +98,11 @@ describe('fixed texts', () => {
     expect(conflicts).toEqual([]);
   });
 
-  it('has no Chinese in the English, German or Italian renderings', () => {
+  it('has only Latin letters and ASCII punctuation in the English, German and Italian renderings', () => {
     const leaks = [...FIXED_TEXTS].flatMap(([literal, r]) =>
-      (['en', 'de', 'it'] as const).filter((lang) => CJK.test(r[lang] ?? '')).map((lang) => `${lang} ${literal}`),
+      (['en', 'de', 'it'] as const)
+        .filter((lang) => !/^[\x20-\x7e\u00a0-\u00ff]*$/.test(r[lang] ?? ''))
+        .map((lang) => `${lang} ${literal}: ${r[lang]}`),
     );
     expect(leaks).toEqual([]);
   });
