@@ -90,6 +90,15 @@ test('the picker offers the five languages by their own names; each pick holds a
     await expect(my.getByTestId('my-login')).toHaveText(login);
     await expect(page.getByTestId(`lang-${code}`)).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('html')).toHaveAttribute('lang', tag);
+    // Japanese is drawn with a Japanese face first, so kanji take their Japanese shapes; controls take the page's.
+    const fonts = await page.evaluate(() => [
+      getComputedStyle(document.body).fontFamily,
+      getComputedStyle(document.querySelector('button') as Element).fontFamily,
+    ]);
+    expect(fonts[0].startsWith(code === 'jp' ? '"Hiragino Sans"' : code === 'zh' ? '"PingFang SC"' : 'system-ui')).toBe(
+      true,
+    );
+    expect(fonts[1]).toBe(fonts[0]);
     await page.reload();
     await page.getByTestId('enter-app').click();
     await page.getByTestId(`tab-${MY}`).click();
@@ -156,6 +165,23 @@ test('the privacy policy and the help page open from the my tab', async ({ page 
   await expectAccessible(page, 'privacy policy document');
   await page.goto('/legal/UserAgreement');
   await expectAccessible(page, 'user agreement document');
+});
+
+test('in English the privacy policy and the web site are English', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await openTab(page, MY);
+  await pageInFront(page, MY).getByTestId('my-privacy').click();
+  const doc = page.frameLocator('[data-testid="legal-frame"]');
+  await expect(doc.locator('h1')).toHaveText('Privacy policy');
+  await expect(doc.locator('body')).toContainText('the list of your devices, their battery history');
+  expect(await doc.locator('body').innerText()).not.toMatch(/[\u3400-\u9fff]/);
+  await expectAccessible(page, 'privacy page in English', { exclude: ['[data-testid="legal-frame"]'] });
+  await pageInFront(page, 'pages/my/privacy/privacy').locator('.title-back').click();
+  await pageInFront(page, MY).getByTestId('my-website').click();
+  await expect(page.frameLocator('[data-testid="website-frame"]').locator('h1')).toHaveText('Velmo official store');
+  await page.goto('/legal/PrivacyPolicy?lang=en');
+  await expectAccessible(page, 'privacy policy document in English');
 });
 
 /** Waits until the shop's frame shows the front page or a product page. */
