@@ -87,3 +87,8 @@ export function withLanguage(address: string, code: LangCode): string {
 export function labelColon(code: LangCode): string {
   return code === 'zh' || code === 'jp' ? '：' : ': ';
 }
+
+/** A count of seconds as the count-downs show it: "59s" in Chinese and Japanese, "59 s" in the others. */
+export function secondsText(code: LangCode, seconds: number): string {
+  return code === 'zh' || code === 'jp' ? `${seconds}s` : `${seconds} s`;
+}
