@@ -54,7 +54,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   ]);
   await expect(categories.first()).toHaveAttribute('aria-pressed', 'true');
   await expect(picker.getByTestId('model')).toHaveText(['Velmo Q Pro', 'Velmo N4']);
-  await expect(picker.getByTestId('reminder')).toContainText('Kind reminder:');
+  await expect(picker.getByTestId('reminder')).toContainText('Please note:');
   await expectAccessible(page, 'add-device picker');
 
   await categories.nth(1).click();
@@ -82,8 +82,8 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   expect(await playing()).toMatchObject({ muted: true, loop: true });
   await expectAccessible(page, 'add page');
 
-  await add.getByRole('button', { name: 'next step' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('Is scanning the device, please wait ...');
+  await add.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Scanning for devices, please wait...');
   const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 6_000 });
   await expect(chooser.locator('.slide img')).toHaveCount(5);
@@ -99,7 +99,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo R7S');
   await chooser.getByTestId('chooser-connect').click();
   await expect(page.getByTestId('toast')).toHaveText('Connecting device, please wait...');
-  await expect(page.getByTestId('toast')).toHaveText('Connection is successful!', { timeout: 8_000 });
+  await expect(page.getByTestId('toast')).toHaveText('Connected!', { timeout: 8_000 });
 
   const home = pageInFront(page, HOME);
   await expect(home).toBeVisible({ timeout: 3_000 });
@@ -134,13 +134,13 @@ test('with Bluetooth off or nothing in range the add page says so and stays; a s
   await expect(add.getByTestId('pairing-video')).toHaveAttribute('src', /\/Q8P\.mp4$/);
 
   await demo(page, { adapter: 'off' });
-  const next = add.getByRole('button', { name: 'next step' });
+  const next = add.getByRole('button', { name: 'Next' });
   await next.click();
-  await expect(page.getByTestId('toast').filter({ hasText: 'Please check if Bluetooth is open' })).toBeVisible();
+  await expect(page.getByTestId('toast').filter({ hasText: 'Please check that Bluetooth is turned on' })).toBeVisible();
   await demo(page, { adapter: 'on', inRange: false });
   await page.waitForTimeout(1_600);
   await next.click();
-  await expect(page.getByTestId('toast')).toHaveText('Unconssed to the device', { timeout: 6_000 });
+  await expect(page.getByTestId('toast')).toHaveText('No device found', { timeout: 6_000 });
   await expect(add).toBeVisible();
 
   await demo(page, { inRange: true });
@@ -175,8 +175,8 @@ test('without its video the add page stays usable, with one console line and no 
   const add = await pick(page, 'Air-conduction headsets', 'Velmo R7S');
   await expect.poll(() => lines.length).toBe(1);
   await expect(page.getByTestId('toast')).toHaveCount(0);
-  await add.getByRole('button', { name: 'next step' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('Is scanning the device, please wait ...');
+  await add.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Scanning for devices, please wait...');
   await expect(page.getByTestId('device-chooser')).toBeVisible({ timeout: 6_000 });
   expect(lines).toHaveLength(1);
   expect(errors).toEqual([]);

@@ -53,7 +53,7 @@ test('a new launch resets the link flags left over from a run that ended while c
 test('the chosen language is restored at launch', async ({ page }) => {
   await page.goto('/');
   await expect(pageInFront(page, WELCOME)).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
 
   await page.evaluate(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
   await page.reload();

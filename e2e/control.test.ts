@@ -45,7 +45,7 @@ test('the speaker page shows its level, pauses, switches FM on and marks a prese
     knownDeviceList(Q8P_ID, 'Velmo-Q8P', 'Q8 FM_1_0'),
     'pages/home/deviceDetailQ8s',
   );
-  await expect(speaker.getByText('Current power')).toBeVisible();
+  await expect(speaker.getByText('Battery level')).toBeVisible();
   await expect(speaker.getByTestId('level')).toHaveText(/^\d{1,3}%$/, { timeout: 5_000 });
   await expectAccessible(page, 'speaker control page');
 
@@ -54,7 +54,7 @@ test('the speaker page shows its level, pauses, switches FM on and marks a prese
   await expect(speaker.getByTestId('key-1').locator('img')).toHaveAttribute('src', /icon_puase\.png$/);
 
   await speaker.getByTestId('fm-switch').click();
-  await expect(speaker.getByTestId('fm-mode')).toHaveText('non station mode');
+  await expect(speaker.getByTestId('fm-mode')).toHaveText('Normal mode');
   await expect(speaker.getByTestId('fm-switch')).toBeChecked();
 
   await speaker.getByTestId('eq-5').click();
@@ -79,7 +79,7 @@ test('the function-setting page shows the taps, keeps a new function and returns
   await expectAccessible(page, 'function-setting page');
 
   await settings.getByTestId('tap-slot-3').click();
-  const panel = page.getByRole('dialog', { name: 'Set up R Three-clickfunction' });
+  const panel = page.getByRole('dialog', { name: 'Set up R Triple-click function' });
   await expect(panel).toBeVisible();
   await expect(panel.getByTestId('tap-option-2')).toHaveAttribute('aria-pressed', 'true');
   await expectAccessible(page, 'tap-function panel');
@@ -95,7 +95,7 @@ test('the function-setting page shows the taps, keeps a new function and returns
   expect(held).toBe(3);
 
   await dropLink(page, QPRO_ID);
-  await expect(page.getByTestId('toast')).toHaveText('Bluetooth Disconnect', { timeout: 5_000 });
+  await expect(page.getByTestId('toast')).toHaveText('Bluetooth disconnected', { timeout: 5_000 });
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
   expect(errors).toEqual([]);
 });

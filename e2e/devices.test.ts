@@ -40,7 +40,7 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
     type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
     (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
   }, QPRO_ID);
-  await expect(page.getByTestId('toast')).toHaveText('Bluetooth Disconnect', { timeout: 5_000 });
+  await expect(page.getByTestId('toast')).toHaveText('Bluetooth disconnected', { timeout: 5_000 });
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
   await expect(device.getByTestId('device-status')).toHaveText('Not connected');
   expect(errors).toEqual([]);
@@ -61,7 +61,7 @@ test('a device out of range times out, and the chooser then offers the devices i
   await openHomeWith(page, knownDeviceList('AA:BB:CC:DD:EE:99'));
 
   await page.getByTestId('home-device').click();
-  await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });
+  await expect(page.getByTestId('toast')).toHaveText('Device connection timed out', { timeout: 6_000 });
   const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 8_000 });
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');

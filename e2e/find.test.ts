@@ -41,7 +41,7 @@ test('the find page draws the local tiles with the marker at the centre of the m
   await navigateTo(page, '/pages/my/findHeadSet');
 
   const screen = page.locator('[data-page="pages/my/findHeadSet"]');
-  await expect(screen.getByText('Find Bluetooth')).toBeVisible();
+  await expect(screen.getByText('Find my earbuds')).toBeVisible();
   const marker = screen.locator('.leaflet-marker-icon');
   await expect(marker).toBeVisible();
   expect(await marker.getAttribute('src')).toBe('/static/nstyle/find.png');

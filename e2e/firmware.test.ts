@@ -52,9 +52,9 @@ test('an update found on connection leads from the home tile to the verdict in d
 
   await home.getByTestId('home-device').click();
   await device.getByTestId('device-offer-row').click();
-  await expect(ota.getByTestId('ota-master')).toHaveText('Master：Left ear', { timeout: 10_000 });
-  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2');
-  await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
+  await expect(ota.getByTestId('ota-master')).toHaveText('Master: Left earbud', { timeout: 10_000 });
+  await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.2');
+  await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.2');
   await expect(ota.getByTestId('ota-status')).toHaveText("There's a new version");
   await expect(ota.getByTestId('ota-notes')).toContainText('Steadier connection');
   await expectAccessible(page, 'firmware update');
@@ -62,8 +62,8 @@ test('an update found on connection leads from the home tile to the verdict in d
   await ota.getByTestId('ota-update').click();
   const row = ota.getByTestId('ota-row');
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText('MinVersion:1.0.0');
-  await expect(row).toContainText('MaxVersion:1.0.3');
+  await expect(row).toContainText('Minimum version: 1.0.0');
+  await expect(row).toContainText('Maximum version: 1.0.3');
   await expect(row.getByTestId('ota-row-action')).toHaveText('Download');
   await expectAccessible(page, 'firmware package list');
 
@@ -71,7 +71,7 @@ test('an update found on connection leads from the home tile to the verdict in d
   await expect(row.getByTestId('ota-row-action')).toHaveText('Update', { timeout: 15_000 });
   await expect(row.getByTestId('ota-row-percent')).toHaveText('100%');
   await row.getByTestId('ota-row-action').click();
-  await expect(ota.getByTestId('ota-status')).toHaveText('Upgrading, please do not leave this page', {
+  await expect(ota.getByTestId('ota-status')).toHaveText('Updating, please do not leave this page', {
     timeout: 5_000,
   });
   await expect(ota.getByTestId('ota-update')).toBeHidden();
@@ -81,8 +81,8 @@ test('an update found on connection leads from the home tile to the verdict in d
   await expectAccessible(page, 'firmware transfer');
 
   await expect(ota.getByTestId('ota-status')).toHaveText('Upgrade succeeded', { timeout: 60_000 });
-  await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3');
-  await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.3');
+  await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.3');
+  await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.3');
   await expectAccessible(page, 'firmware verdict');
   const shown = await toasts(page);
   expect(shown).toContain('Upgrade succeeded');

@@ -38,7 +38,7 @@ test('the my tab keeps the notification choice and the language across a reload'
   await expect(page.getByTestId('lang-head')).toBeFocused();
   await expectAccessible(page, 'language picker');
   await page.getByTestId('lang-en').click();
-  await expect(my.getByTestId('my-language')).toHaveText('Language Selection');
+  await expect(my.getByTestId('my-language')).toHaveText('Language SelectionEnglish');
   await expect(my.getByTestId('my-login')).toHaveText('Login');
   await expect(page.getByTestId('lang-en')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lang-head')).toHaveText('中文');
@@ -55,9 +55,60 @@ test('the my tab keeps the notification choice and the language across a reload'
   await page.reload();
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${MY}`).click();
-  await expect(my.getByTestId('my-language')).toHaveText('Language Selection');
+  await expect(my.getByTestId('my-language')).toHaveText('Language SelectionEnglish');
   await expect(my.getByTestId('my-notice-switch')).toHaveAttribute('aria-checked', 'false');
   await expectAccessible(page, 'my tab in English');
+  expect(errors).toEqual([]);
+});
+
+test('the picker offers the five languages by their own names; each pick holds at once and after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = collectPageErrors(page);
+  await openTab(page, MY);
+  const my = pageInFront(page, MY);
+  await my.getByTestId('my-language').click();
+  const entries = page.getByTestId('lang-picker').locator('.entry');
+  await expect(entries).toHaveText(['中文', 'English', 'Deutsch', 'Italiano', '日本語']);
+  expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('lang')))).toEqual([
+    'zh-CN',
+    'en',
+    'de',
+    'it',
+    'ja',
+  ]);
+  const picks = [
+    ['de', 'Deutsch', 'Sprachauswahl', 'Anmelden', 'de'],
+    ['it', 'Italiano', 'Scelta della lingua', 'Accedi', 'it'],
+    ['jp', '日本語', '言語の選択', 'ログイン', 'ja'],
+    ['zh', '中文', '语言选择', '登录', 'zh-CN'],
+  ] as const;
+  for (const [code, name, row, login, tag] of picks) {
+    await page.getByTestId(`lang-${code}`).click();
+    await expect(my.getByTestId('my-language')).toHaveText(`${row}${name}`);
+    await expect(my.getByTestId('my-login')).toHaveText(login);
+    await expect(page.getByTestId(`lang-${code}`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', tag);
+    // Japanese is drawn with a Japanese face first, so kanji take their Japanese shapes; controls take the page's.
+    const fonts = await page.evaluate(() => [
+      getComputedStyle(document.body).fontFamily,
+      getComputedStyle(document.querySelector('button') as Element).fontFamily,
+    ]);
+    expect(fonts[0].startsWith(code === 'jp' ? '"Hiragino Sans"' : code === 'zh' ? '"PingFang SC"' : 'system-ui')).toBe(
+      true,
+    );
+    expect(fonts[1]).toBe(fonts[0]);
+    await page.reload();
+    await page.getByTestId('enter-app').click();
+    await page.getByTestId(`tab-${MY}`).click();
+    await expect(my.getByTestId('my-language')).toHaveText(`${row}${name}`);
+    await expect(my.getByTestId('my-login')).toHaveText(login);
+    await my.getByTestId('my-language').click();
+    await expect(page.getByRole('dialog', { name })).toBeVisible();
+    await expect(page.getByTestId(`lang-${code}`)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expectAccessible(page, 'language picker in Chinese after four picks');
   expect(errors).toEqual([]);
 });
 
@@ -80,7 +131,7 @@ test('a logged-in user sees the name and can log out', async ({ page }) => {
   await expect(my.getByTestId('my-user-name')).toHaveText('Lin Mei');
   await my.getByTestId('my-logout').click();
   await page.getByTestId('modal-confirm').click();
-  await expect(page.getByTestId('toast')).toHaveText('Logout successfully!');
+  await expect(page.getByTestId('toast')).toHaveText('Logged out successfully!');
   await expect(my.getByTestId('my-login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('velmo:userInfo'))).toBe('""');
 });
@@ -116,6 +167,23 @@ test('the privacy policy and the help page open from the my tab', async ({ page 
   await expectAccessible(page, 'user agreement document');
 });
 
+test('in English the privacy policy and the web site are English', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await openTab(page, MY);
+  await pageInFront(page, MY).getByTestId('my-privacy').click();
+  const doc = page.frameLocator('[data-testid="legal-frame"]');
+  await expect(doc.locator('h1')).toHaveText('Privacy policy');
+  await expect(doc.locator('body')).toContainText('the list of your devices, their battery history');
+  expect(await doc.locator('body').innerText()).not.toMatch(/[\u3400-\u9fff]/);
+  await expectAccessible(page, 'privacy page in English', { exclude: ['[data-testid="legal-frame"]'] });
+  await pageInFront(page, 'pages/my/privacy/privacy').locator('.title-back').click();
+  await pageInFront(page, MY).getByTestId('my-website').click();
+  await expect(page.frameLocator('[data-testid="website-frame"]').locator('h1')).toHaveText('Velmo official store');
+  await page.goto('/legal/PrivacyPolicy?lang=en');
+  await expectAccessible(page, 'privacy policy document in English');
+});
+
 /** Waits until the shop's frame shows the front page or a product page. */
 async function expectStore(frame: FrameLocator, at: 'front' | 'product', step?: string) {
   await expect(frame.locator(`body[data-page="${at}"]`), step).toBeAttached();
@@ -129,7 +197,7 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${SHOP}`).click();
   const shop = pageInFront(page, SHOP);
-  await expect(shop.locator('.title-text')).toHaveText('Mall');
+  await expect(shop.locator('.title-text')).toHaveText('Store');
   await expect(shop.locator('.title-buttons button')).toHaveText(['Forward', 'Home', 'Back']);
   const store = page.frameLocator('[data-testid="shop-frame"]');
   await expectStore(store, 'front');
@@ -161,7 +229,8 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await expect(shop).toBeVisible();
 
   await store.getByTestId('shop-coupon').click();
-  await expect(page.getByTestId('toast')).toHaveText('新人优惠券已领取');
+  // An English user gets the English store.
+  await expect(page.getByTestId('toast')).toHaveText('Welcome coupon claimed');
   await expect(page.getByTestId('toast')).toBeHidden({ timeout: 3000 });
   await page.evaluate(() => window.postMessage({ type: 'notice', message: 'from the app window' }, '*'));
   await page.waitForTimeout(300);
@@ -195,5 +264,5 @@ test('a language outside the first script is fetched before the first screen, an
   expect(scripts.filter((s) => /\/jp-/.test(s))).toHaveLength(1);
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${MY}`).click();
-  await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択');
+  await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択日本語');
 });

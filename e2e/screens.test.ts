@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
+import { jp } from '../src/lang/jp';
+import { zh } from '../src/lang/zh';
 import { expectAccessible } from './axe';
 import { knownDeviceList } from './fixtures';
+
+type Lang = 'zh' | 'en' | 'de' | 'it' | 'jp';
+const HAN = /[\u3400-\u9fff]/;
+const textsOf = (c: typeof zh) => Object.values(c).flatMap((g) => Object.values(g));
+/** Characters of the Chinese texts that the Japanese ones never use: a text with one of them is Chinese. */
+const jpChars = new Set(textsOf(jp).join(''));
+const CHINESE_ONLY = [...new Set(textsOf(zh).join(''))].filter((c) => HAN.test(c) && !jpChars.has(c)).join('');
 
 const QPRO_ID = 'AA:BB:CC:DD:EE:01';
 const Q8P_ID = 'AA:BB:CC:DD:EE:02';
@@ -23,7 +32,7 @@ function collectPageErrors(page: Page): Error[] {
   return errors;
 }
 
-async function launch(page: Page, lang: 'zh' | 'en', devices: string) {
+async function launch(page: Page, lang: Lang, devices: string) {
   await page.goto('/');
   await page.evaluate(
     ([l, d]) => {
@@ -37,13 +46,18 @@ async function launch(page: Page, lang: 'zh' | 'en', devices: string) {
 }
 
 /**
- * Every visible text and text alternative on the screen that holds Chinese, Japanese or Korean characters,
- * leaving out the weather line, whose city and weather are the service's own words.
+ * Every visible text and text alternative on the screen that holds Chinese, Japanese or Korean characters (for
+ * Japanese: Chinese text, with characters Japanese does not use and no kana), leaving out the city, which is the
+ * weather service's own word, and the language names, each marked with its own language.
  */
-async function cjkOnScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cjk = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
-    const outside = (el: Element) => !el.closest('[data-testid="weather"]') && el.checkVisibility();
+async function cjkOnScreen(page: Page, lang: Lang): Promise<string[]> {
+  const rule =
+    lang === 'jp'
+      ? `^(?!.*[\u3040-\u30ff]).*[${CHINESE_ONLY}]`
+      : '[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]';
+  return page.evaluate((source) => {
+    const cjk = new RegExp(source, 's');
+    const outside = (el: Element) => !el.closest('[data-testid="weather-city"], body [lang]') && el.checkVisibility();
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -57,7 +71,7 @@ async function cjkOnScreen(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, rule);
 }
 
 /** Visible buttons and links smaller than a 44 × 44 px touch target. */
@@ -74,15 +88,15 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-/** Checks the screen now shown: axe, touch targets, and in English no Chinese outside the weather line. */
-async function check(page: Page, lang: 'zh' | 'en', screen: string) {
+/** Checks the screen now shown: axe, touch targets, and outside Chinese no Chinese besides the city. */
+async function check(page: Page, lang: Lang, screen: string) {
   await expectAccessible(page, `${screen} (${lang})`);
   expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
-  if (lang === 'en') expect(await cjkOnScreen(page), `Chinese on ${screen}`).toEqual([]);
+  if (lang !== 'zh') expect(await cjkOnScreen(page, lang), `Chinese on ${screen} (${lang})`).toEqual([]);
 }
 
-for (const lang of ['zh', 'en'] as const) {
-  test(`every built screen is accessible in ${lang}${lang === 'en' ? ' and shows no Chinese' : ''}`, async ({
+for (const lang of ['zh', 'en', 'de', 'it', 'jp'] as const) {
+  test(`every built screen is accessible in ${lang}${lang === 'zh' ? '' : ' and shows no Chinese'}`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -191,10 +205,10 @@ test('the keyboard reaches every control in reading order, and the chooser keeps
   const absent = page.locator(`[data-device-id="${ABSENT_ID}"]`);
   await absent.focus();
   await page.keyboard.press('Enter');
-  await expect(absent.getByTestId('device-status')).toHaveText('Connecting…');
+  await expect(absent.getByTestId('device-status')).toHaveText('Connecting...');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout', { timeout: 6_000 });
-  await expect(page.getByRole('status').filter({ hasText: 'Equipment connection timeout' })).toHaveAttribute(
+  await expect(page.getByTestId('toast')).toHaveText('Device connection timed out', { timeout: 6_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Device connection timed out' })).toHaveAttribute(
     'aria-live',
     'polite',
   );

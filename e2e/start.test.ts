@@ -26,8 +26,8 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
   const welcome = pageInFront(page, WELCOME);
   await expect(welcome).toBeVisible();
   await expect(welcome.getByRole('heading', { name: 'Welcome' })).toBeVisible();
-  await expect(welcome.getByText('Wireless Headset and Bluetooth Speaker')).toBeVisible();
-  await expect(welcome.getByTestId('to-login')).toHaveText('Log in, Explore more');
+  await expect(welcome.getByText('wireless headsets and Bluetooth speakers')).toBeVisible();
+  await expect(welcome.getByTestId('to-login')).toHaveText('Log in to explore more');
   await expect(welcome.getByRole('button', { name: 'Log in' })).toBeVisible();
 
   await expect.poll(async () => (await videoState(page)).ready, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
@@ -111,7 +111,7 @@ test('the alternative start screens and the developer pages open from the consol
     ['pages/common/andWelcome', 'Enter app'],
     ['pages/test/TestVideo', 'Enter'],
     ['pages/test/TestFunc', 'Volume +'],
-    ['pages/test/testApi', 'Unbind'],
+    ['pages/test/testApi', 'Unpair'],
   ]) {
     await open(`/${route}`);
     const screen = pageInFront(page, route);

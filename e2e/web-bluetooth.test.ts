@@ -235,7 +235,7 @@ test('a Velmo device picked in the browser chooser, which lists Velmo devices on
     // The tap is the user gesture the browser's chooser needs: the connection to the absent device
     // fails at once, and the scan window that follows a second later opens the chooser.
     await home.getByTestId('home-device').click();
-    await expect(page.getByTestId('toast')).toHaveText('Equipment connection timeout');
+    await expect(page.getByTestId('toast')).toHaveText('Device connection timed out');
 
     await expect.poll(() => device.receivedHex(), { timeout: 10_000 }).toEqual(['aa320100dd', 'aa330100de']);
     expect(velmo.listed).toHaveLength(1);
@@ -363,9 +363,9 @@ test('without an adapter the home page says so until one appears', async ({ brow
 
     // A tap says Bluetooth cannot be used, at once and not as a time-out.
     await home.getByTestId('home-device').click();
-    await expect(page.getByTestId('toast')).toHaveText('Please check if Bluetooth is open');
+    await expect(page.getByTestId('toast')).toHaveText('Please check that Bluetooth is turned on');
     await pause(500);
-    await expect(page.getByTestId('toast')).not.toHaveText('Equipment connection timeout');
+    await expect(page.getByTestId('toast')).not.toHaveText('Device connection timed out');
 
     await velmo.setState('powered-on');
     await expect(notice).toHaveCount(0, { timeout: 10_000 });

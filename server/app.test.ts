@@ -82,7 +82,7 @@ describe('serving the built app', () => {
   ])('%s %s answers the cloud envelope for an unknown endpoint', async (method, path) => {
     const res = await get(path, { method });
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ status: 404, msg: 'not found' });
+    expect(await res.json()).toEqual({ status: 404, msg: '没有这个接口' });
   });
 });
 

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from './context';
 import { loadCodeSecret, migrateToLatest, openDatabase, userIdFor } from './db';
 import type { FirmwareTables } from './firmware/catalogue';
+import { cloudMessageLanguage } from './messages';
 import { accountRoutes } from './routes/account';
 import { appApiRoutes } from './routes/app-api';
 import { devSmsRoutes, isLoopback } from './routes/dev-sms';
@@ -115,6 +116,7 @@ export function createServer(opts: ServerOptions = {}): FastifyInstance {
   });
   app.register(securityLayer, { ...ctx, allowedHosts: opts.allowedHosts ?? [] });
   app.register(apiEnvelope);
+  app.register(cloudMessageLanguage);
   app.addHook('onClose', () => ctx.db.destroy());
   app.register(async () => migrateToLatest(ctx.db as Kysely<unknown>));
   app.register(healthRoutes, ctx);

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../src/lang/en';
+import { jp } from '../src/lang/jp';
 import { zh } from '../src/lang/zh';
 import { type RunningServer, startServer } from './app';
 import { LEGAL_CSP, renderLegalDocument } from './routes/legal';
@@ -59,6 +61,38 @@ describe('legal documents', () => {
     expect(html.indexOf('Second')).toBeGreaterThan(html.indexOf('Jerry'));
   });
 
+  it.each([
+    ['/legal/PrivacyPolicy?lang=en', {}, 'en', 'Privacy policy', en.my.privacyHead1],
+    ['/legal/PrivacyPolicy', { 'accept-language': 'en-US,en;q=0.9' }, 'en', 'Privacy policy', en.my.privacyHead1],
+    ['/legal/UserAgreement?lang=ja', { 'accept-language': 'en' }, 'ja', '利用規約', jp.my.clauseHead1],
+    ['/legal/UserAgreement?lang=xx', { 'accept-language': 'fr' }, 'zh-CN', '用户协议', zh.my.clauseHead1],
+  ])('%s with %j is the document in %s', async (path, headers, tag, title, firstHead) => {
+    const res = await fetch(new URL(path, server.url), { headers });
+    expect(res.headers.get('content-security-policy')).toBe(LEGAL_CSP);
+    expect(res.headers.get('vary')).toMatch(/accept-language/i);
+    const html = await res.text();
+    expect(html).toContain(`<html lang="${tag}">`);
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`<h2>${firstHead.trim()}</h2>`);
+  });
+
+  it('the English privacy policy is all English and names what the app stores and sends', async () => {
+    const html = await (await get('/legal/PrivacyPolicy?lang=en')).text();
+    expect(html).not.toMatch(/[\u3040-\u30ff\u3400-\u9fff]/);
+    for (const named of [
+      'phone number, user name and sex',
+      'last position and its address',
+      'the list of your devices, their battery history',
+      'position report',
+      'firmware version of the earbuds',
+      'only as hashes',
+      'Logging out deletes your user record',
+      'removing a device deletes it and its battery history',
+    ]) {
+      expect(html, named).toContain(named);
+    }
+  });
+
   it('answers a document it does not have with 404, not the app', async () => {
     const res = await get('/legal/Cookies');
     expect(res.status).toBe(404);
@@ -76,6 +110,22 @@ describe('demo shop', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['/shop-demo/', {}, 'Velmo 官方商城', '新人优惠券已领取'],
+    ['/shop-demo/?lang=en', { 'accept-language': 'zh-CN' }, 'Velmo official store', 'Welcome coupon claimed'],
+    ['/shop-demo/index.html?lang=de', {}, 'Velmo official store', 'href="product-1.html?lang=en"'],
+    ['/shop-demo/product-2.html', { 'accept-language': 'it-IT' }, 'Velmo-Q8P Bluetooth speaker', 'added to the cart'],
+  ])('%s with %j is the store in its language', async (path, headers, title, text) => {
+    const res = await fetch(new URL(path, server.url), { headers });
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(text);
+    if (title.startsWith('Velmo official') || title.includes('speaker')) {
+      expect(html).not.toMatch(/[\u3400-\u9fff]/);
+    }
   });
 
   it('links the front page to both product pages', async () => {

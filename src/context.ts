@@ -9,7 +9,9 @@ import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
 import { createCatalogueLookup } from './config/catalogue';
 import type { Settings } from './config/settings';
-import { createLookup, type MessageLookup } from './lang';
+import { createLookup, LANGUAGE_TAGS, type MessageLookup } from './lang';
+import { cloudText } from './lang/cloudText';
+import { FIXED_TEXTS } from './lang/fixed';
 import { fixedParts } from './lang/fixedParts';
 import type { Platform } from './platform';
 import { PageHost } from './platform/screens/host';
@@ -61,6 +63,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     log,
     baseUrl: settings.apiBaseUrl,
     toLogin: () => nav.redirectTo('/pages/common/login'),
+    language: () => LANGUAGE_TAGS[i18n.locale.value],
   });
   const hotDeps: HotUpdateDeps = {
     http: platform.http,
@@ -96,6 +99,8 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     util,
     catalogue: createCatalogueLookup(log),
     location: () => location,
+    // Cloud messages come as the cloud wrote them; a Chinese one the table knows reaches the user in their language.
+    localise: (text) => cloudText(FIXED_TEXTS, i18n.locale.value, text),
   });
   const state = new SharedState(store);
   const blue = createBlueUtil({

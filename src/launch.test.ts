@@ -24,6 +24,28 @@ describe('launch', () => {
     expect(ctx.i18n.locale.value).toBe(expected);
   });
 
+  it.each([
+    [['zh-CN', 'en'], undefined, 'zh'],
+    [['zh-TW'], undefined, 'zh'],
+    [['en-GB', 'de'], undefined, 'en'],
+    [['de-AT', 'en'], undefined, 'de'],
+    [['it-IT'], undefined, 'it'],
+    [['ja-JP', 'en'], undefined, 'jp'],
+    [['fr-FR', 'it'], undefined, 'it'],
+    [['fr-FR', 'es'], undefined, 'en'],
+    [[], undefined, 'en'],
+    [['de-DE'], '"zh"', 'zh'],
+    [['ja'], '"it"', 'it'],
+  ])('a phone set to %j with %s stored starts in %s', async (languages, stored, expected) => {
+    const backend = new MemoryBackend();
+    if (stored !== undefined) backend.entries.set('localeLan', stored);
+    const app = createTestApp({ backend, languages });
+    await app.advance(0);
+    expect(app.ctx.i18n.locale.value).toBe(expected);
+    // Following the phone is no pick: nothing is stored for it.
+    expect(backend.entries.get('localeLan')).toBe(stored);
+  });
+
   it('locks portrait, publishes the status-bar height and opens the entry page', async () => {
     const app = createTestApp({
       system: { platform: 'ios', windowWidth: 390, windowHeight: 844, statusBarHeight: 47 },

@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { isLangCode, languageDataLoaded, loadLanguageData } from './lang';
+import { isLangCode, languageDataLoaded, languageOfBrowser, loadLanguageData } from './lang';
 import { ENTRY_PAGE } from './platform/screens/registry';
 
 /** What the app does once when its process starts, in order, ending with the entry page. */
@@ -14,7 +14,8 @@ export function launch(ctx: AppContext): void {
   if (!isLangCode(lang) && lang !== '') {
     log.warn(`localeLan holds an unknown language ${JSON.stringify(lang)}; staying with zh`);
   }
-  const code = isLangCode(lang) ? lang : 'zh';
+  // The user's pick wins; until there is one, the app speaks the phone's language (nothing is stored for it).
+  const code = isLangCode(lang) ? lang : lang === '' ? languageOfBrowser(platform.system.preferredLanguages()) : 'zh';
   if (languageDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);

@@ -3,6 +3,7 @@ import App from './App.vue';
 import { APP_CONTEXT } from './appInject';
 import { loadSettings } from './config/settings';
 import { createAppContext } from './context';
+import { LANGUAGE_TAGS } from './lang/codes';
 import { launch } from './launch';
 import { createController } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
@@ -21,9 +22,8 @@ if (settings.demoMode) {
 }
 launch(ctx);
 watchEffect(() => {
-  // The catalogue code "jp" is not a language tag; the page's language is "ja".
-  const code = ctx.i18n.locale.value;
-  document.documentElement.lang = code === 'jp' ? 'ja' : code;
+  // The page's language picks the font stack and tells assistive technology how to read the texts.
+  document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
 });
 app.mount('#app');
 // After the mount: a package that got this far confirms itself to the service worker.

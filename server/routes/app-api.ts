@@ -4,7 +4,7 @@ import { envelope } from './envelope';
 
 /** The cloud's reply envelope for a path or method it does not serve. */
 export function sendApiNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(envelope(404, 'not found'));
+  return reply.code(404).send(envelope(404, '没有这个接口'));
 }
 
 /**

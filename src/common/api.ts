@@ -49,6 +49,8 @@ interface Deps {
   util: Utils;
   catalogue: CatalogueSource;
   location: () => LocationHelpers;
+  /** A toast's text in the user's language: the one place where a cloud message meets the user. */
+  localise?: (text: string) => string;
 }
 
 /** The battery icon for a level 0 to 100; a missing or non-numeric level gives the full icon. */
@@ -90,7 +92,8 @@ export function createApi(deps: Deps) {
   const api = {
     msg(text?: string, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
       if (objIsEmpty(text)) return;
-      ui.showToast({ title: String(text), duration, mask, icon });
+      const title = String(text);
+      ui.showToast({ title: deps.localise ? deps.localise(title) : title, duration, mask, icon });
     },
     checkPhone,
     imgWithStatus,

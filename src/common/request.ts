@@ -47,6 +47,8 @@ interface Deps {
   baseUrl: string;
   /** Replaces the current page by the login page (a 401 on a raw call). */
   toLogin: () => void;
+  /** The language tag of the current language; the cloud answers its messages in it. */
+  language?: () => string;
 }
 
 /** The app's HTTP client: JSON bodies, the user's id as authorization, replies handed over unparsed. */
@@ -55,6 +57,8 @@ export function createHttpHelpers(deps: Deps): HttpHelpers {
   const headersFor = (url: string, header?: Record<string, string>) => {
     const h: Record<string, string> = header ?? {};
     h['Content-Type'] = 'application/json;charset=UTF-8';
+    const language = deps.language?.();
+    if (language && !Object.keys(h).some((k) => k.toLowerCase() === 'accept-language')) h['Accept-Language'] = language;
     const user = deps.store.readSync('userInfo');
     const uid = user && typeof user === 'object' ? (user as { uid?: unknown }).uid : undefined;
     // The user's id is the cloud's credential: it goes to the cloud only, never to outside services.

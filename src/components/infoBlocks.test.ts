@@ -30,8 +30,8 @@ describe('the two information blocks', () => {
       'Not found',
       'Your product?',
       'Turn the product off and then on',
-      'Make sure the device is within 30 inches of this device',
-      'Close the Velmo Connect application on any other device',
+      'Make sure the product is within 30 inches of this phone',
+      'Close the Velmo Connect app on any other device',
     ]);
     expect(html.match(/<li[^>]*><img [^>]*src="\/static\/nstyle\/help-tip-\d\.png"/g)).toHaveLength(3);
   });

@@ -337,25 +337,44 @@ describe('catalogue texts', () => {
     ['zh', '中文'],
     ['en', 'English'],
     ['jp', '日本語'],
-    ['de', 'Deutsche'],
-    ['it', 'italiano'],
+    ['de', 'Deutsch'],
+    ['it', 'Italiano'],
   ] as const)('common.lang of %s is %s', (lang, name) => {
     expect(createLookup(new MemoryLogger(), lang).t('common.lang')).toBe(name);
   });
 
   it.each([
-    ['en', 'device.gamesMode', 'Gamges mode'],
-    ['en', 'common.registerResendVaildCode', 'Recomable'],
-    ['en', 'home.AddHeadsetTips4', 'Unconssed to the device'],
-    ['en', 'test.yougood', 'YOu good'],
+    ['en', 'device.gamesMode', 'Game mode'],
+    ['en', 'common.registerResendVaildCode', 'Resend in'],
+    ['en', 'common.FindPwdResendVaildCode', 'Resend in'],
+    ['en', 'home.AddHeadsetTips4', 'No device found'],
+    ['en', 'home.home2DeviceTips5', 'No device found'],
+    ['en', 'device.funcSetting_click3', 'Triple-click'],
+    ['en', 'device.nonFMmode', 'Normal mode'],
+    ['en', 'device.nonStationMode', 'Normal mode'],
+    ['en', 'device.stationMode', 'Radio mode'],
+    ['en', 'my.findBlue', 'Find my earbuds'],
+    ['en', 'home.Unbound', 'Unpair'],
+    ['en', 'home.nextStep', 'Next'],
+    ['en', 'test.yougood', 'Hello'],
     ['en', 'common.LoginValidTips11', 'Read and agree'],
-    ['en', 'logohead.loginCodeTip', 'Welcome!\nPlease enter your verification code for verification'],
+    ['en', 'logohead.loginCodeTip', 'Welcome!\nPlease enter your verification code'],
     ['zh', 'common.registerValidTips11', '已阅读并同意'],
     ['zh', 'home.AddHeadsetTitleInfo1', '1.把两个耳机从充电盒同时取出'],
     ['zh', 'my.velmo_com', '访问官网'],
   ] as const)('%s %s reads exactly %j', (lang, path, text) => {
     expect(createLookup(new MemoryLogger(), lang).t(path)).toBe(text);
   });
+
+  it.each(['en', 'de', 'it'] as const)(
+    '%s texts use Latin letters and ASCII punctuation only, without the old typos',
+    (lang) => {
+      for (const [path, text] of allTexts(lang)) {
+        expect(text, path).toMatch(/^[\x20-\x7e\u00a0-\u00ff\n]*$/);
+        expect(text, path).not.toMatch(/Gamges|Recomable|Unconssed|Three-click|non (FM|station) mode|YOu/);
+      }
+    },
+  );
 
   it('names the company only as Velmo in the legal texts', () => {
     for (const lang of ALL) {

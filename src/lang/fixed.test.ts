@@ -98,9 +98,11 @@ describe('fixed texts', () => {
     expect(conflicts).toEqual([]);
   });
 
-  it('has no Chinese in the English, German or Italian renderings', () => {
+  it('has only Latin letters and ASCII punctuation in the English, German and Italian renderings', () => {
     const leaks = [...FIXED_TEXTS].flatMap(([literal, r]) =>
-      (['en', 'de', 'it'] as const).filter((lang) => CJK.test(r[lang] ?? '')).map((lang) => `${lang} ${literal}`),
+      (['en', 'de', 'it'] as const)
+        .filter((lang) => !/^[\x20-\x7e\u00a0-\u00ff]*$/.test(r[lang] ?? ''))
+        .map((lang) => `${lang} ${literal}: ${r[lang]}`),
     );
     expect(leaks).toEqual([]);
   });
@@ -108,11 +110,11 @@ describe('fixed texts', () => {
   it.each([
     ['zh', '暂停 设置成功', '暂停 设置成功'],
     ['zh', ' 设置失败', ' 设置失败'],
-    ['en', '暂停 设置成功', 'Pause Set successfully'],
+    ['en', '暂停 设置成功', 'Paused'],
     ['en', ' 设置失败', 'Setting failed'],
-    ['de', '播放 设置成功', 'Wiedergabe Erfolgreich eingestellt'],
+    ['de', '播放 设置成功', 'Wiedergabe läuft'],
     ['en', '请检查蓝牙是否打开', 'Please check that Bluetooth is on'],
-    ['en', 'Bluetooth Disconnect', 'Bluetooth Disconnect'],
+    ['en', 'Bluetooth disconnected', 'Bluetooth disconnected'],
     ['en', '暂停 无此文字', '暂停 无此文字'],
   ] as const)('%s: the toast %j shows as %j', (lang, text, shown) => {
     expect(fixedParts(lang, text)).toBe(shown);
@@ -120,8 +122,8 @@ describe('fixed texts', () => {
 
   it.each([
     ['zh', ['暂停 设置成功', ' 设置失败']],
-    ['en', ['Pause Set successfully', 'Setting failed']],
-    ['de', ['Pause Erfolgreich eingestellt', 'Einstellung fehlgeschlagen']],
+    ['en', ['Paused', 'Setting failed']],
+    ['de', ['Pausiert', 'Einstellung fehlgeschlagen']],
   ] as const)(
     "the speaker's status toasts of the link manager reach a %s user in that language",
     async (lang, shown) => {

@@ -1,4 +1,4 @@
-import type { LangCode } from './index';
+import type { LangCode } from './codes';
 
 /**
  * Renderings of one fixed Chinese text. English is required; a language without its own rendering shows the

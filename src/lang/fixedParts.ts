@@ -1,5 +1,5 @@
+import type { LangCode } from './codes';
 import { FIXED_TEXTS, fixedIn } from './fixed';
-import type { LangCode } from './index';
 
 /**
  * A text built from fixed literals joined by spaces, such as the link manager's status toast "暂停 设置成功", in

@@ -2,13 +2,20 @@ import { type Ref, ref } from 'vue';
 import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
+import { isLangCode, type LangCode } from './codes';
 import { fixedIn, fixedTextsLoaded, LAUNCH_AREAS, loadFixedTexts } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
 
 export type { Catalogue } from './catalogue';
-
-export type LangCode = 'zh' | 'en' | 'jp' | 'de' | 'it';
-export const LANGUAGES: readonly LangCode[] = ['zh', 'en', 'jp', 'de', 'it'];
+export {
+  isLangCode,
+  LANGUAGE_TAGS,
+  LANGUAGES,
+  type LangCode,
+  languageOfBrowser,
+  OWN_NAMES,
+  PICKER_ORDER,
+} from './codes';
 
 /*
  * No catalogue comes with the app's first script: launch fetches Chinese (the language at start and the last
@@ -94,10 +101,6 @@ export interface MessageLookup {
   setLocale(code: string): boolean;
   /** Loads the catalogue of `code` if needed, then makes it the current language; false when that failed. */
   useLocale(code: string): Promise<boolean>;
-}
-
-export function isLangCode(code: unknown): code is LangCode {
-  return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
 }
 
 /*

@@ -24,7 +24,7 @@ describe('catalogues fetched on demand', () => {
     expect(lookup.setLocale('de')).toBe(false);
     expect(lookup.locale.value).toBe('zh');
     expect(await lookup.useLocale('de')).toBe(true);
-    expect(lookup.t('common.lang')).toBe('Deutsche');
+    expect(lookup.t('common.lang')).toBe('Deutsch');
     expect(lang.isCatalogueLoaded('jp')).toBe(false);
     expect(await lookup.useLocale('xx')).toBe(false);
   });

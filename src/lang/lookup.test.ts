@@ -146,11 +146,11 @@ describe('language switch', () => {
     const shown = page(lookup);
     shown.initLang();
     expect(drawn.value).toBe('Connected');
-    expect(shown.title).toBe('Firmware Upgrade');
+    expect(shown.title).toBe('Firmware Update');
 
     lookup.setLocale('zh');
     expect(drawn.value).toBe(CATALOGUES.zh.home.deviceLink);
-    expect(shown.title).toBe('Firmware Upgrade');
+    expect(shown.title).toBe('Firmware Update');
     expect(shown.link).toBe('Connected');
 
     shown.initLang();
@@ -163,7 +163,7 @@ describe('language switch', () => {
     const drawn = computed(() => lookup.t('nodot') || lookup.t('common.lang'));
     expect(drawn.value).toBe('English');
     lookup.setLocale('it');
-    expect(drawn.value).toBe('italiano');
+    expect(drawn.value).toBe('Italiano');
   });
 });
 

@@ -14,6 +14,8 @@ export interface SystemServices {
   getSystemInfo(): Promise<Result<SystemInfo>>;
   /** The platform name, known synchronously (pages branch on it). */
   platformName(): PlatformName;
+  /** The user's preferred languages as language tags, most preferred first ("de-DE", "en"); may be empty. */
+  preferredLanguages(): readonly string[];
   lockPortrait(): Promise<Result<void>>;
   /** Media volume, 0 to 1. */
   getVolume(): Promise<Result<number>>;

@@ -3,7 +3,7 @@ import type { FixedTable } from '../fixed';
 /** Fixed texts of the add-device picker and the series pages, with the catalogue's category and series names. */
 const table: FixedTable = {
   添加设备: { en: 'Add device', jp: 'デバイスを追加', de: 'Gerät hinzufügen', it: 'Aggiungi dispositivo' },
-  '温馨提示:': { en: 'Kind reminder:', jp: 'ご注意:', de: 'Hinweis:', it: 'Nota:' },
+  '温馨提示:': { en: 'Please note:', jp: 'ご注意:', de: 'Hinweis:', it: 'Nota:' },
   '因部分机型上市较早，暂不支持APP。Velmo团队在努力适配更多的机型，感谢您的理解和支持。': {
     en: 'Some older models are not yet supported by the app. The Velmo team is working to support more models; thank you for your understanding and support.',
     jp: '一部の古い機種はまだアプリに対応していません。Velmoチームはより多くの機種への対応を進めています。ご理解とご支援に感謝いたします。',

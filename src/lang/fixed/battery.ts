@@ -26,13 +26,13 @@ const table: FixedTable = {
   '{side} {level}%，过去一小时下降 {points} 点': {
     en: '{side} {level} %, down {points} points in the last hour',
     de: '{side} {level} %, in der letzten Stunde um {points} Punkte gesunken',
-    it: '{side} {level} %, sceso di {points} punti nell’ultima ora',
+    it: "{side} {level} %, sceso di {points} punti nell'ultima ora",
     jp: '{side} {level}%、この1時間で {points} ポイント低下',
   },
   '{side} {level}%，过去一小时上升 {points} 点': {
     en: '{side} {level} %, up {points} points in the last hour',
     de: '{side} {level} %, in der letzten Stunde um {points} Punkte gestiegen',
-    it: '{side} {level} %, salito di {points} punti nell’ultima ora',
+    it: "{side} {level} %, salito di {points} punti nell'ultima ora",
     jp: '{side} {level}%、この1時間で {points} ポイント上昇',
   },
   '{side} {level}%': { en: '{side} {level} %' },

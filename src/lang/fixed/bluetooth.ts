@@ -21,10 +21,10 @@ const table: FixedTable = {
     it: 'Questa pagina non è una connessione sicura, quindi il browser non offre Web Bluetooth',
   },
   '请通过 https 或本机地址打开应用，或打开演示模式。': {
-    en: 'Open the app over https or from this computer’s own address, or open the demo.',
+    en: "Open the app over https or from this computer's own address, or open the demo.",
     jp: 'httpsまたはこのコンピューター自身のアドレスでアプリを開くか、デモを開いてください。',
     de: 'Öffnen Sie die App über https oder die eigene Adresse dieses Computers oder öffnen Sie die Demo.',
-    it: 'Apri l’app tramite https o dall’indirizzo di questo computer, oppure apri la demo.',
+    it: "Apri l'app tramite https o dall'indirizzo di questo computer, oppure apri la demo.",
   },
   未找到蓝牙适配器: {
     en: 'No Bluetooth adapter found',

@@ -67,7 +67,7 @@ const table: FixedTable = {
   '挂断：': { en: 'Hang up:' },
   '拒接：': { en: 'Reject:' },
   '模式:': { en: 'Mode:' },
-  非FM模式: { en: 'Not FM mode' },
+  非FM模式: { en: 'Normal mode' },
   进入FM: { en: 'Enter FM' },
   退出FM: { en: 'Leave FM' },
   上一电台: { en: 'Previous station' },

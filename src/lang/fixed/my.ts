@@ -8,6 +8,12 @@ const table: FixedTable = {
   加载中: { en: 'Loading', jp: '読み込み中', de: 'Wird geladen', it: 'Caricamento' },
   官网: { en: 'Web site', jp: 'ウェブサイト', de: 'Website', it: 'Sito web' },
   我的: { en: 'Me', jp: 'マイページ', de: 'Ich', it: 'Io' },
+  '语言包加载失败，请检查网络后重试': {
+    en: 'The language could not be loaded. Check the connection and try again.',
+    de: 'Die Sprache konnte nicht geladen werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+    it: 'Impossibile caricare la lingua. Controlla la connessione e riprova.',
+    jp: '言語を読み込めませんでした。接続を確認して、もう一度お試しください。',
+  },
 };
 
 export default table;

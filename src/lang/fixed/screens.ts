@@ -20,6 +20,9 @@ const table: FixedTable = {
   },
   暂停: { en: 'Pause', de: 'Pause', it: 'Pausa', jp: '一時停止' },
   播放: { en: 'Play', de: 'Wiedergabe', it: 'Riproduci', jp: '再生' },
+  // The whole toasts of a play or pause the speaker confirms.
+  '暂停 设置成功': { en: 'Paused', de: 'Pausiert', it: 'In pausa', jp: '一時停止しました' },
+  '播放 设置成功': { en: 'Playing', de: 'Wiedergabe läuft', it: 'In riproduzione', jp: '再生中' },
 
   // The shop's title-bar buttons; "首页" is also the default title of the old home page and the home tab's name.
   前进: { en: 'Forward', de: 'Vor', it: 'Avanti', jp: '進む' },
@@ -46,7 +49,7 @@ const table: FixedTable = {
     it: 'Preferenze di comunicazione',
     jp: '通知設定',
   },
-  查找蓝牙: { en: 'Find Bluetooth', de: 'Bluetooth suchen', it: 'Trova Bluetooth', jp: 'Bluetoothを探す' },
+  查找蓝牙: { en: 'Find my earbuds', de: 'Meine Ohrhörer finden', it: 'Trova i miei auricolari', jp: 'イヤホンを探す' },
   添加设备: { en: 'Add device', de: 'Gerät hinzufügen', it: 'Aggiungi dispositivo', jp: 'デバイスを追加' },
 
   // Default buttons of a modal dialog.
@@ -54,12 +57,12 @@ const table: FixedTable = {
   取消: { en: 'Cancel', de: 'Abbrechen', it: 'Annulla', jp: 'キャンセル' },
 
   // Welcome page.
-  进入应用: { en: 'Enter app', de: 'App öffnen', it: 'Entra nell’app', jp: 'アプリへ' },
+  进入应用: { en: 'Enter app', de: 'App öffnen', it: "Entra nell'app", jp: 'アプリへ' },
   登录: { en: 'Log in', de: 'Anmelden', it: 'Accedi', jp: 'ログイン' },
 
   // Home and my-device pages, the chooser, the page stand-in.
   关闭: { en: 'Close', de: 'Schließen', it: 'Chiudi', jp: '閉じる' },
-  '连接中…': { en: 'Connecting…', de: 'Verbindung wird hergestellt…', it: 'Connessione…', jp: '接続中…' },
+  '连接中…': { en: 'Connecting...', de: 'Verbindung wird hergestellt...', it: 'Connessione...', jp: '接続中…' },
   电量: { en: 'Battery', de: 'Akku', it: 'Batteria', jp: 'バッテリー' },
   左: { en: 'Left', de: 'Links', it: 'Sinistra', jp: '左' },
   右: { en: 'Right', de: 'Rechts', it: 'Destra', jp: '右' },

@@ -6,13 +6,13 @@ const table: FixedTable = {
   播放视频: { en: 'Play the video', jp: '動画を再生', de: 'Video abspielen', it: 'Riproduci il video' },
   欢迎: { en: 'Welcome', jp: 'ようこそ', de: 'Willkommen', it: 'Benvenuto' },
   '该应用可以让您设置、控制和畅享您的velmo': {
-    en: 'This application allows you to set, control, and enjoy your Velmo',
+    en: 'This app lets you set up, control and enjoy your Velmo',
     de: 'Mit dieser App können Sie Ihr Velmo einrichten, steuern und genießen',
     it: 'Questa app ti permette di configurare, controllare e goderti il tuo Velmo',
     jp: 'このアプリでVelmoの設定、操作をお楽しみいただけます',
   },
   无线耳机和蓝牙音箱: {
-    en: 'Wireless Headset and Bluetooth Speaker',
+    en: 'wireless headsets and Bluetooth speakers',
     de: 'Kabellose Kopfhörer und Bluetooth-Lautsprecher',
     it: 'Cuffie wireless e altoparlanti Bluetooth',
     jp: 'ワイヤレスイヤホンとBluetoothスピーカー',
@@ -31,12 +31,12 @@ const table: FixedTable = {
     de: 'In der Karten-App öffnen',
     it: "Apri nell'app delle mappe",
   },
-  解绑: { en: 'Unbind', jp: 'バインド解除', de: 'Trennen', it: 'Scollega' },
+  解绑: { en: 'Unpair', jp: 'ペアリング解除', de: 'Entkoppeln', it: 'Dissocia' },
   解绑成功: {
-    en: 'Unbound successfully',
-    jp: 'バインドを解除しました',
-    de: 'Erfolgreich getrennt',
-    it: 'Scollegato con successo',
+    en: 'Unpaired',
+    jp: 'ペアリングを解除しました',
+    de: 'Entkoppelt',
+    it: 'Dissociato',
   },
   蓝牙升级包下载: {
     en: 'Download the Bluetooth update package',
@@ -62,7 +62,12 @@ const table: FixedTable = {
     de: 'Bluetooth-Kopplung',
     it: 'Associazione Bluetooth',
   },
-  蓝牙断开: { en: 'Bluetooth disconnect', jp: 'Bluetooth切断', de: 'Bluetooth trennen', it: 'Disconnetti Bluetooth' },
+  蓝牙断开: {
+    en: 'Bluetooth disconnected',
+    jp: 'Bluetooth切断',
+    de: 'Bluetooth getrennt',
+    it: 'Bluetooth disconnesso',
+  },
   '入耳检测-开': {
     en: 'In-ear detection on',
     jp: '装着検出オン',

@@ -152,12 +152,12 @@ describe('code page', () => {
   });
 
   it.each([
-    { name: 'sent', answer: ok(), toasts: ['SMS verification code is successful!'], restTime: 60 },
+    { name: 'sent', answer: ok(), toasts: ['Verification code sent!'], restTime: 60 },
     { name: 'refused', answer: refused('请在 60 秒后再试'), toasts: ['请在 60 秒后再试'], restTime: 0 },
     {
       name: 'a transport failure',
       answer: 'network-error' as const,
-      toasts: ['The system is abnormal. Please try again later'],
+      toasts: ['Something went wrong. Please try again later'],
       restTime: 0,
     },
   ])('a new code that is $name', async ({ answer, toasts, restTime }) => {
@@ -176,7 +176,7 @@ describe('code page', () => {
   const USER = { uid: 'u-1', phone: '13800138000', userName: '13800138000', sex: 0 };
   it.each([
     { name: 'a user record', answer: ok(USER), toast: null, stored: USER },
-    { name: 'a refusal', answer: refused('验证码错误'), toast: '验证码错误', stored: null },
+    { name: 'a refusal', answer: refused('验证码错误'), toast: 'Wrong verification code', stored: null },
     { name: 'success without a uid', answer: ok({ phone: '13800138000' }), toast: 'common.systemError', stored: null },
     { name: 'success without data', answer: ok(), toast: 'common.systemError', stored: null },
     { name: 'an unparsable body', answer: { data: '<html>' }, toast: 'common.systemError', stored: null },
@@ -220,14 +220,14 @@ describe('registration and recovery pages', () => {
     await app.advance(18_000);
     expect(page.data.restTime).toBe(42);
     page.resendMsg();
-    expect(app.toasts().at(-1)).toBe('Please wait42s After trying again');
+    expect(app.toasts().at(-1)).toBe('Please wait 42s before trying again');
   });
 
   it('asks for the consent to request a code, not to register, and sends sex 2', async () => {
     const user = { uid: 'u-2', phone: '13900139000', userName: '13900139000', sex: 2 };
     const { app, open, sent, path, store } = setup({ '/user/register': () => ok(user) });
     const page = open<RegisterPage>('/pages/common/register');
-    expect(page.data.sexItems.map((s) => s.name)).toEqual(['man', 'woman']);
+    expect(page.data.sexItems.map((s) => s.name)).toEqual(['Male', 'Female']);
     page.changeAgree();
     page.setAccount('13900139000');
     page.resend();
@@ -240,7 +240,7 @@ describe('registration and recovery pages', () => {
     expect(sent('/user/register').map((r) => r.data)).toEqual([
       { phone: '13900139000', passWord: 'secret', userName: '13900139000', sex: 2, validCode: '654321', type: 1 },
     ]);
-    expect(app.toasts().at(-1)).toBe('Successful registration');
+    expect(app.toasts().at(-1)).toBe('Registered successfully');
     expect(store.readSync('userInfo')).toEqual(user);
     expect(page.data.isLogining).toBe(true);
     await app.advance(500);
@@ -252,7 +252,7 @@ describe('registration and recovery pages', () => {
     { page: 'register', fields: ['1390013900', '1', 'p'], toast: 'Please enter the mobile phone number!' },
     { page: 'register', fields: ['13900139000', '', 'p'], toast: 'The verification code cannot be empty!' },
     { page: 'register', fields: ['13900139000', '1', ''], toast: 'The password cannot be empty!' },
-    { page: 'findpassword', fields: ['', '', ''], toast: "Accounts can't be empty!" },
+    { page: 'findpassword', fields: ['', '', ''], toast: 'Account cannot be empty!' },
     { page: 'findpassword', fields: ['1390013900', '1', 'p'], toast: 'Please enter the mobile phone number!' },
     { page: 'findpassword', fields: ['13900139000', '', ''], toast: 'The password cannot be empty!' },
     { page: 'findpassword', fields: ['13900139000', '', 'p'], toast: 'The verification code cannot be empty!' },
@@ -277,30 +277,36 @@ describe('registration and recovery pages', () => {
       answer: { statusCode: 204, data: '' },
       before: OTHER,
       after: OTHER,
-      toast: 'Retrieves Password Success',
+      toast: 'Password reset successfully',
     },
     {
       name: 'a new uid, another phone stored',
       answer: ok('new-uid'),
       before: OTHER,
       after: { phone: '13900139000', uid: 'new-uid' },
-      toast: 'Retrieves Password Success',
+      toast: 'Password reset successfully',
     },
     {
       name: 'a new uid, nobody stored',
       answer: ok('new-uid'),
       before: '',
       after: { phone: '13900139000', uid: 'new-uid' },
-      toast: 'Retrieves Password Success',
+      toast: 'Password reset successfully',
     },
     {
       name: 'a new uid, this phone stored',
       answer: ok('new-uid'),
       before: MINE,
       after: { ...MINE, uid: 'new-uid' },
-      toast: 'Retrieves Password Success',
+      toast: 'Password reset successfully',
     },
-    { name: 'a refusal', answer: refused('该手机号未注册'), before: OTHER, after: OTHER, toast: '该手机号未注册' },
+    {
+      name: 'a refusal',
+      answer: refused('该手机号未注册'),
+      before: OTHER,
+      after: OTHER,
+      toast: 'This phone number is not registered',
+    },
   ])('recovery answered with $name', async ({ answer, before, after, toast }) => {
     const { app, open, sent, path, store } = setup({ '/user/findPassword': () => answer });
     await store.write('userInfo', before);
@@ -408,12 +414,12 @@ describe('position report after login', () => {
     login.setAccount('13800138000');
     login.login();
     await s.app.advance(0);
-    expect(s.app.toasts()).toEqual(['请先登录']);
+    expect(s.app.toasts()).toEqual(['Please log in first']);
     const code = s.app.ctx.nav.top!.controller as VaildCodePage;
     code.setCode('123456');
     code.login();
     await s.app.advance(0);
-    expect(s.app.toasts()).toEqual(['请先登录']);
+    expect(s.app.toasts()).toEqual(['Please log in first']);
   });
 });
 

@@ -79,7 +79,7 @@ describe('firmware page', () => {
       headers: { authorization: 'u-firmware-test' },
       data: { phone: '13800000000', bindingDevice: 'AA:BB:CC:DD:EE:01', batchNumber: 'PC20210723001' },
     });
-    expect(page.data.verobj.masterName).toBe('Right ear');
+    expect(page.data.verobj.masterName).toBe('Right earbud');
     expect(page.data.updatePackageArr[0]).toMatchObject({ minversion: '1.0.0', maxversion: '1.0.5' });
     expect(page.showUpdateButton).toBe(true);
   });
@@ -89,7 +89,7 @@ describe('firmware page', () => {
     [3, true],
   ])('with master byte %s offers the update button: %s', async (master, shown) => {
     const { page } = await open(JSON.stringify({ status: 200, data: [ENTRY] }), { master });
-    expect(page.data.verobj.masterName).toBe('Stand alone');
+    expect(page.data.verobj.masterName).toBe('Single earbud');
     expect(page.showUpdateButton).toBe(shown);
   });
 
@@ -97,7 +97,7 @@ describe('firmware page', () => {
     ['an empty list', '{"status":200,"data":[]}', undefined, true],
     ['another status', '{"status":401,"msg":"please log in"}', 'please log in', true],
     ['a body that is not JSON', '<html>', undefined, true],
-    ['a failed request', 'network-error', 'Get data failed!', true],
+    ['a failed request', 'network-error', 'Failed to get data!', true],
   ])('after %s shows no update', async (_, body, toast, isLast) => {
     const { app, page } = await open(body);
     if (toast) expect(app.toasts().at(-1)).toBe(toast);
@@ -125,11 +125,11 @@ describe('firmware page', () => {
     expect(requests).toEqual([]);
   });
 
-  it('says "Bluetooth Disconnect" and goes home 28 ms later when shown without a connection', async () => {
+  it('says "Bluetooth disconnected" and goes home 28 ms later when shown without a connection', async () => {
     const { app } = await open('{"status":200,"data":[]}');
     app.ctx.store.writeSync('lineState', false);
     app.ctx.nav.navigateTo('/pages/home/OTAUpdate');
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(27);
     expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
     await app.advance(1);
@@ -141,7 +141,7 @@ describe('firmware page', () => {
     const { app } = await open('{"status":200,"data":[]}');
     app.central.notify(app.device.id, deviceFrame(0x00, 0x01, 0x01));
     await app.advance(10);
-    expect(app.toasts().at(-1)).toBe('Upgrade failed. Please restart the headset and upgrade again');
+    expect(app.toasts().at(-1)).toBe('Update failed. Please restart the earbuds and update again');
     await app.advance(1980);
     expect(app.ctx.nav.currentPath).toBe('pages/home/OTAUpdate');
     await app.advance(20);
@@ -156,7 +156,7 @@ describe('firmware page', () => {
     expect(app.ctx.blue.registeredReceiver).toBe(page);
     app.ctx.store.writeSync('lineState', false);
     await app.advance(3000);
-    expect(app.toasts().filter((t) => t === 'Bluetooth Disconnect')).toHaveLength(1);
+    expect(app.toasts().filter((t) => t === 'Bluetooth disconnected')).toHaveLength(1);
     expect(app.ctx.blue.registeredReceiver).toBeNull();
     expect(page.data.checkLineStateTimer).toBe(0);
   });

@@ -35,7 +35,7 @@ async function openAddPage(app: DeviceTestApp, category: number, model: number):
   return top<AddHeadsetPage>(app);
 }
 
-/** Taps "next step" and lets the scan window run out and the chooser settle. */
+/** Taps "Next" and lets the scan window run out and the chooser settle. */
 async function scan(app: DeviceTestApp, page: AddHeadsetPage): Promise<void> {
   page.next();
   await app.advance(3600);
@@ -236,11 +236,11 @@ describe('add page: connecting', () => {
     await scan(app, page);
     const shownAt = app.ctx.ui.toastHistory.length;
     page.deviceList.okLink();
-    for (let i = 0; i < 400 && app.toasts().at(-1) !== 'Connection is successful!'; i++) await app.advance(10);
+    for (let i = 0; i < 400 && app.toasts().at(-1) !== 'Connected!'; i++) await app.advance(10);
     expect(app.toasts().slice(shownAt - 1)).toEqual([
-      'Is scanning the device, please wait ...',
+      'Scanning for devices, please wait...',
       'Connecting device, please wait...',
-      'Connection is successful!',
+      'Connected!',
     ]);
     await app.advance(499);
     expect(app.ctx.nav.currentPath).toBe('pages/home/addHeadset');
@@ -277,16 +277,16 @@ describe('add page: connecting', () => {
   );
 
   it.each<[string, (app: DeviceTestApp) => void, DeviceProfile[], string]>([
-    ['adapter off', (app) => app.central.setAdapter('off'), [R7S], 'Please check if Bluetooth is open'],
-    ['nothing in range', (app) => app.central.setInRange(R7S.id, false), [R7S], 'Unconssed to the device'],
-    ['the device leaves range after the scan', () => {}, [R7S], 'Device connection timeout'],
+    ['adapter off', (app) => app.central.setAdapter('off'), [R7S], 'Please check that Bluetooth is turned on'],
+    ['nothing in range', (app) => app.central.setInRange(R7S.id, false), [R7S], 'No device found'],
+    ['the device leaves range after the scan', () => {}, [R7S], 'Device connection timed out'],
     [
       'no notify characteristic',
       () => {},
       [{ ...R7S, faults: { noNotifyCharacteristic: true } }],
       'Connection failed, please try again',
     ],
-  ])('%s: one toast, the page stays and "next step" works again', async (cause, before, devices, toast) => {
+  ])('%s: one toast, the page stays and "Next" works again', async (cause, before, devices, toast) => {
     const app = createDeviceTestApp({ devices });
     const page = await openAddPage(app, 1, 1);
     before(app);
@@ -306,11 +306,11 @@ describe('add page: connecting', () => {
         .filter((t) => !ADAPTER_TOASTS.includes(t)),
     ).toEqual(
       connecting
-        ? ['Is scanning the device, please wait ...', 'Connecting device, please wait...', toast]
+        ? ['Scanning for devices, please wait...', 'Connecting device, please wait...', toast]
         : // With the adapter off the scan waits for the open, which fails: no window, only the message.
           cause === 'adapter off'
           ? [toast]
-          : ['Is scanning the device, please wait ...', toast],
+          : ['Scanning for devices, please wait...', toast],
     );
     // The page's own message is the one left on screen.
     expect(app.toasts().at(-1)).toBe(toast);
@@ -324,11 +324,11 @@ describe('add page: connecting', () => {
     if (cause === 'adapter off') app.central.setAdapter('on');
     page.next();
     await app.advance(10);
-    expect(app.toasts().at(-1)).toBe('Is scanning the device, please wait ...');
+    expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     expect(discoveries(app)).toBeGreaterThan(windows);
   });
 
-  it('ignores "next step" while a scan window or a connection attempt runs', async () => {
+  it('ignores "Next" while a scan window or a connection attempt runs', async () => {
     const app = createDeviceTestApp({ devices: [R7S] });
     const page = await openAddPage(app, 1, 1);
     page.next();
@@ -336,7 +336,7 @@ describe('add page: connecting', () => {
     page.next();
     await app.advance(2100);
     expect(discoveries(app)).toBe(1);
-    expect(app.toasts().filter((t) => t.startsWith('Is scanning'))).toHaveLength(1);
+    expect(app.toasts().filter((t) => t.startsWith('Scanning for devices'))).toHaveLength(1);
     page.deviceList.okLink();
     await app.advance(600);
     page.next();

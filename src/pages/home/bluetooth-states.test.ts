@@ -31,9 +31,9 @@ describe('Bluetooth that cannot be used', () => {
 
       const before = app.toasts().length;
       home.devClick(home.data.connectDeviceList[0]);
-      expect(app.toasts().slice(before)).toEqual(['Please check if Bluetooth is open']);
+      expect(app.toasts().slice(before)).toEqual(['Please check that Bluetooth is turned on']);
       await app.advance(6000);
-      expect(app.toasts().slice(before)).toEqual(['Please check if Bluetooth is open']);
+      expect(app.toasts().slice(before)).toEqual(['Please check that Bluetooth is turned on']);
       expect(connects(app)).toEqual([]);
       // Still there: the notice lasts, toasts do not.
       expect(notice.notice?.cause).toContain(cause);
@@ -70,7 +70,7 @@ describe('Bluetooth that cannot be used', () => {
     const before = app.toasts().length;
     home.devClick(home.data.connectDeviceList[0]);
     await app.advance(6000);
-    expect(app.toasts().slice(before)).toEqual(['Please check if Bluetooth is open']);
+    expect(app.toasts().slice(before)).toEqual(['Please check that Bluetooth is turned on']);
     app.central.setAdapter('on');
     await app.advance(10);
     home.devClick(home.data.connectDeviceList[0]);
@@ -138,7 +138,7 @@ describe('the chooser', () => {
     app.central.gestureExpired = true;
     const before = app.toasts().length;
     await app.advance(3000 + 1000 + 3000);
-    expect(app.toasts().slice(before)).toEqual(['Equipment connection timeout']);
+    expect(app.toasts().slice(before)).toEqual(['Device connection timed out']);
     expect(home.bluetoothNotice.state.searchAgain).toBe(true);
     expect(home.bluetoothNotice.searchAgainText).toBe('Search again');
     // The loading of the failed attempt does not stay over the button.
@@ -147,7 +147,7 @@ describe('the chooser', () => {
     app.central.gestureExpired = false;
     home.bluetoothNotice.searchAgain();
     expect(home.bluetoothNotice.state.searchAgain).toBe(false);
-    expect(app.toasts().at(-1)).toBe('I am scanning the device, please wait ...');
+    expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     await app.advance(3000);
     expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
   });

@@ -106,12 +106,12 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBe(40);
   });
 
-  it('says "Bluetooth Disconnect" and returns to the home tab when the link drops', async () => {
+  it('says "Bluetooth disconnected" and returns to the home tab when the link drops', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);
     await app.advance(3000);
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
   });
@@ -121,7 +121,7 @@ describe('my-device page', () => {
     app.ctx.nav.switchTab('/pages/home/home2');
     app.ctx.store.writeSync('lineinDevice', { id: QPRO.id, name: QPRO.name });
     app.ctx.nav.navigateTo('/pages/home/device');
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
   });
@@ -140,7 +140,7 @@ describe('my-device page', () => {
     expect(app.ctx.store.readSync('connectDevice')).toMatchObject({ id: QPRO.id, procolVersion: version });
   });
 
-  it('"Unbound" rewrites the list without the device only once the connection is closed, then goes home', async () => {
+  it('"Unpair" rewrites the list without the device only once the connection is closed, then goes home', async () => {
     const other = { id: 'AA:BB:CC:DD:EE:09', name: 'N4' };
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO, [other]);
@@ -156,13 +156,13 @@ describe('my-device page', () => {
     const kept = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
     expect(kept.map((e: { id: string }) => e.id)).toEqual(['AA_BB_CC_DD_EE_09']);
     await app.advance(3028);
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
     const home = app.ctx.nav.top!.controller as Home2Page;
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
   });
 
-  it('"Unbound" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
+  it('"Unpair" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
     const page = await openMyDevice(app, QPRO);
@@ -180,7 +180,7 @@ describe('my-device page', () => {
   it.each([
     ['the empty text', ''],
     ['text that is not JSON', '{broken'],
-  ])('"Unbound" with a stored list that is %s neither disconnects nor rewrites', async (_case, stored) => {
+  ])('"Unpair" with a stored list that is %s neither disconnects nor rewrites', async (_case, stored) => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.ctx.store.writeSync('myConnectDeviceList', stored);
@@ -190,7 +190,7 @@ describe('my-device page', () => {
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
   });
 
-  it('"Unbound" on a device that is not connected changes nothing', async () => {
+  it('"Unpair" on a device that is not connected changes nothing', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);

@@ -70,11 +70,11 @@ describe('function-setting page', () => {
     expect(page.data.ModeList[0].checked).toBe(false);
   });
 
-  it('sets R Three-click to Volume+: the panel marks the current function, closes at 50 ms, and the cell keeps the choice', async () => {
+  it('sets R triple-click to Volume+: the panel marks the current function, closes at 50 ms, and the cell keeps the choice', async () => {
     const { app, page, device } = await open();
     page.ClickFunc(2, 2);
     expect(page.data.popOpen).toBe(true);
-    expect(page.data.popData.title).toBe('Set up R Three-clickfunction');
+    expect(page.data.popData.title).toBe('Set up R Triple-click function');
     expect(page.data.funcIds[page.data.funcIndex]).toBe(2);
     page.ClickPopItem(page.data.popData.list[3], 3);
     expect(page.data.funcValues[3]).toBe('Volume+');
@@ -88,10 +88,10 @@ describe('function-setting page', () => {
   });
 
   it.each([
-    [1, 1, 'Set up L Double-clickfunction', 0],
-    [2, 1, 'Set up R Double-clickfunction', 1],
-    [1, 2, 'Set up L Three-clickfunction', 2],
-    [2, 2, 'Set up R Three-clickfunction', 3],
+    [1, 1, 'Set up L Double-click function', 0],
+    [2, 1, 'Set up R Double-click function', 1],
+    [1, 2, 'Set up L Triple-click function', 2],
+    [2, 2, 'Set up R Triple-click function', 3],
   ])('side %i kind %i opens "%s" for slot %i', async (side, kind, title, slot) => {
     const { page } = await open();
     page.ClickFunc(side, kind);
@@ -152,11 +152,11 @@ describe('function-setting page', () => {
     expect(seen).toEqual(marks);
   });
 
-  it('says "Bluetooth Disconnect" within 3 s of a lost link, goes home 28 ms later and writes nothing more', async () => {
+  it('says "Bluetooth disconnected" within 3 s of a lost link, goes home 28 ms later and writes nothing more', async () => {
     const { app, mark } = await open();
     app.central.dropConnection(QPRO.id);
     let waited = 0;
-    while (app.toasts().at(-1) !== 'Bluetooth Disconnect' && waited < 3000) {
+    while (app.toasts().at(-1) !== 'Bluetooth disconnected' && waited < 3000) {
       await app.advance(1);
       waited++;
     }
@@ -176,7 +176,7 @@ describe('function-setting page', () => {
     app.ctx.nav.switchTab('/pages/home/home2');
     app.ctx.store.writeSync('connectDevice', { ...EARBUDS });
     app.ctx.nav.navigateTo('/pages/home/deviceDetail');
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
     expect(app.central.calls.filter((c) => c.startsWith('write'))).toEqual([]);

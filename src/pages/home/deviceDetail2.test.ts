@@ -102,7 +102,11 @@ describe('KT0052 control page', () => {
     await app.advance(100);
     expect(app.received(QPRO.id).slice(mark)).toEqual([]);
     expect([page.data.JZIndex, page.data.EQIndex]).toEqual([0, 0]);
-    expect(app.toasts().slice(-3)).toEqual(['Bluetooth Disconnect', 'Bluetooth Disconnect', 'Bluetooth Disconnect']);
+    expect(app.toasts().slice(-3)).toEqual([
+      'Bluetooth disconnected',
+      'Bluetooth disconnected',
+      'Bluetooth disconnected',
+    ]);
     // No watch of its own: the page stays open.
     await app.advance(6000);
     expect(app.ctx.nav.currentPath).toBe('pages/home/deviceDetail2');

@@ -83,11 +83,11 @@ describe('speaker control page', () => {
     page.ClickFuncDiy(cell(page, 1), 1);
     expect(page.keyImage(cell(page, 1))).toBe('icon_puase.png');
     await app.advance(100);
-    expect(app.toasts().at(-1)).toBe('Pause Set successfully');
+    expect(app.toasts().at(-1)).toBe('Paused');
     page.ClickFuncDiy(cell(page, 1), 1);
     await app.advance(100);
     expect(app.received(Q8P.id).slice(mark)).toEqual(['aa080101b4', 'aa080100b3']);
-    expect(app.toasts().at(-1)).toBe('Play Set successfully');
+    expect(app.toasts().at(-1)).toBe('Playing');
     expect(page.keyImage(cell(page, 1))).toBe('icon-play.png');
   });
 
@@ -152,7 +152,7 @@ describe('speaker control page', () => {
     expect(fresh.page.data.EQIndex).toBe(4);
   });
 
-  it('FM on reads "non station mode"; stepping stations with FM off is refused by the speaker', async () => {
+  it('FM on reads "Normal mode"; stepping stations with FM off is refused by the speaker', async () => {
     const { app, page } = await open();
     page.ClickFM(page.data.FMfuncList[2], 2);
     await app.advance(100);
@@ -182,7 +182,7 @@ describe('speaker control page', () => {
     expect(app.received(Q8P.id).slice(mark)).toEqual(['aa280100d3', 'aa280100d3']);
     app.central.dropConnection(Q8P.id);
     await app.advance(3000);
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
     const after = app.received(Q8P.id).length;
@@ -195,7 +195,7 @@ describe('speaker control page', () => {
     app.ctx.nav.switchTab('/pages/home/home2');
     app.ctx.store.writeSync('connectDevice', '');
     app.ctx.nav.navigateTo('/pages/home/deviceDetailQ8s');
-    expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
     expect(app.central.calls.filter((c) => c.startsWith('write'))).toEqual([]);

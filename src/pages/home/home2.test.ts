@@ -56,7 +56,7 @@ describe('scan window', () => {
     const home = openHome(app);
     await app.advance(100);
     home.scanDevice();
-    expect(app.toasts().at(-1)).toBe('I am scanning the device, please wait ...');
+    expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     await app.advance(3000);
     const names = home.data.PopList.map((e) => e.name);
     expect(names.length).toBeGreaterThanOrEqual(2);
@@ -77,7 +77,7 @@ describe('scan window', () => {
     home.scanDevice();
     await app.advance(3000);
     expect(home.deviceList.show).toBe(false);
-    expect(app.toasts().at(-1)).toBe('Not scanned to the device');
+    expect(app.toasts().at(-1)).toBe('No device found');
     expect(app.central.isDiscovering).toBe(false);
   });
 
@@ -105,21 +105,21 @@ describe('scan window', () => {
     expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
     expect(statuses(home)).toEqual(['Velmo-Q Pro:0']);
     expect(home.deviceList.show).toBe(false);
-    expect(app.toasts()).not.toContain('Not scanned to the device');
+    expect(app.toasts()).not.toContain('No device found');
   });
 
   it.each([
     [
       'the adapter is off: the scan waits for the open, which fails',
       (app: DeviceTestApp) => app.central.setAdapter('off'),
-      ['Please check that Bluetooth is on', 'Please check if Bluetooth is open'],
+      ['Please check that Bluetooth is on', 'Please check that Bluetooth is turned on'],
     ],
     [
       'discovery fails to start on an open adapter',
       (app: DeviceTestApp) => {
         app.central.startDiscovery = async () => ({ ok: false, error: { code: 'discovery-failed', message: 'busy' } });
       },
-      ['I am scanning the device, please wait ...', 'Please check if Bluetooth is open'],
+      ['Scanning for devices, please wait...', 'Please check that Bluetooth is turned on'],
     ],
   ])('shows only the Bluetooth-off toast when %s', async (_case, arrange, expected) => {
     const app = createDeviceTestApp();
@@ -197,7 +197,7 @@ describe('connect procedure', () => {
     const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { noPrimaryService: true } }] });
     const before = app.toasts().length;
     await connectFromChooser(app);
-    expect(app.toasts().slice(before)).toEqual(['I am scanning the device, please wait ...']);
+    expect(app.toasts().slice(before)).toEqual(['Scanning for devices, please wait...']);
     expect(app.ctx.store.readSync('curDeviceUUID')).toBe('');
     expect(app.ctx.store.readSync('curDeviceId')).toBe('');
   });
@@ -292,9 +292,9 @@ describe('home page', () => {
     await app.advance(100);
     home.devClick(home.data.connectDeviceList[0]);
     await app.advance(3000);
-    expect(app.toasts().at(-1)).toBe('Equipment connection timeout');
+    expect(app.toasts().at(-1)).toBe('Device connection timed out');
     await app.advance(1000);
-    expect(app.toasts().at(-1)).toBe('I am scanning the device, please wait ...');
+    expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     await app.advance(3000);
     expect(home.data.PopList.map((e) => e.name)).toEqual(['N4', 'Velmo-Q Pro']);
     expect(home.deviceList.state.deviceName).toBe('Velmo-Q Pro');

@@ -36,8 +36,12 @@ export interface Home2Data {
   scanTimer: TimerHandle | 0;
   checkLineStateTimer: TimerHandle | 0;
   lineState: boolean;
+  /** The city as the weather service names it; '' until it has answered. */
   city: string;
+  /** The service's weather word for today ("晴", "多云"). */
   weather: string;
+  /** Today's temperature in °C, as the service gives it. */
+  wendu: string;
   opacity: number;
   banner: string[];
   /** Identifier of the device a connection attempt runs for; '' when none runs. */
@@ -93,6 +97,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       lineState: false,
       city: '',
       weather: '',
+      wendu: '',
       opacity: 1,
       banner: [...BANNERS],
       connectingId: '',
@@ -330,8 +335,22 @@ export class Home2Page extends VelmoPage<Home2Data> {
       )
         return;
       this.data.city = city;
-      this.data.weather = `${type}${wendu}`;
+      this.data.weather = type;
+      this.data.wendu = String(wendu);
     });
+  }
+
+  /**
+   * The weather after the city: the weather word in the user's language and the temperature, as "晴7℃" in
+   * Chinese and "Sunny 7 °C" in English; '' while there is no answer, so no line is drawn.
+   */
+  weatherText(): string {
+    const { city, weather, wendu } = this.data;
+    if (city === '' || weather === '' || wendu === '') return '';
+    const { i18n } = this.ctx;
+    const lang = i18n.locale.value;
+    if (lang === 'zh') return `${weather}${wendu}℃`;
+    return lang === 'jp' ? `${i18n.fixed(weather)} ${wendu}℃` : `${i18n.fixed(weather)} ${wendu} °C`;
   }
 }
 

@@ -83,7 +83,7 @@ describe('timings, not yet at t − 1 ms and done at t', () => {
   });
 });
 
-describe('"Unbound" on each platform', () => {
+describe('"Unpair" on each platform', () => {
   /** A stored list whose entries are keyed as Android keys them: the address with "_" for ":". */
   it.each([
     ['web', ['AA_BB_CC_DD_EE_03']],

@@ -31,7 +31,7 @@ describe('weather line', () => {
       weatherHost: `${base}/svc/weather`,
     });
     expect(home.data.city).toBe('深圳');
-    expect(home.data.weather).toMatch(/^\D+-?\d+$/);
+    expect(home.weatherText()).toMatch(/^\D+-?\d+℃$/);
   });
 
   it('asks the geocoder longitude first with the page key, as text content', async () => {
@@ -53,7 +53,24 @@ describe('weather line', () => {
       data: { output: 'JSON', location: '114.0579,22.5431', key: 'k'.repeat(32), radius: 1000, extensions: 'all' },
     });
     expect(http.requests[1].data).toEqual({ city: '福田区' });
-    expect([home.data.city, home.data.weather]).toEqual(['深圳', '多云21']);
+    expect([home.data.city, home.weatherText()]).toEqual(['深圳', '多云21℃']);
+  });
+
+  it.each([
+    ['en', '多云', 'Cloudy 21 °C'],
+    ['de', '雷阵雨', 'Gewitter 21 °C'],
+    ['it', '小雨', 'Pioggia leggera 21 °C'],
+    ['jp', '晴', '晴れ 21℃'],
+    ['en', '龙卷风', '龙卷风 21 °C'],
+  ] as const)('in %s the word %s reads %j, the city as the service names it', async (lang, word, text) => {
+    const http = new SimHttpClient()
+      .route('http://geo.test/', () => ({ data: '{"regeocode":{"addressComponent":{"district":"福田区"}}}' }))
+      .route('http://wx.test/', () => ({
+        data: JSON.stringify({ data: { city: '深圳', wendu: 21, forecast: [{ type: word }] } }),
+      }));
+    const { app, home } = await showHome(http, { amapHost: 'http://geo.test', weatherHost: 'http://wx.test' });
+    expect(await app.ctx.i18n.useLocale(lang)).toBe(true);
+    expect([home.data.city, home.weatherText()]).toEqual(['深圳', text]);
   });
 
   it.each([
@@ -101,5 +118,6 @@ describe('weather line', () => {
     app.ctx.nav.switchTab('/pages/home/home2');
     await app.advance(100);
     expect(http.requests).toEqual([]);
+    expect((app.ctx.nav.top!.controller as Home2Page).weatherText()).toBe('');
   });
 });

@@ -66,7 +66,7 @@ describe('find my headset: the stored position', () => {
     ctx.i18n.setLocale('en');
     ctx.nav.navigateTo('/pages/home/deviceList');
     ctx.nav.navigateBack();
-    expect(ctx.nav.top!.bar.title).toBe('Find Bluetooth');
+    expect(ctx.nav.top!.bar.title).toBe('Find my earbuds');
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import type { AppContext } from '../../context';
+import { withLanguage } from '../../lang/codes';
 import { VelmoPage } from '../page';
 
 /** The two documents of the legal-page server. */
 export type LegalDocument = 'UserAgreement' | 'PrivacyPolicy';
 
-/** A page that shows one legal document from the legal-page server, whatever language the server serves. */
+/** A page that shows one legal document from the legal-page server, asked for in the user's language. */
 export class LegalPage extends VelmoPage<{ url: string; title: string }> {
   constructor(
     ctx: AppContext,
@@ -17,6 +18,7 @@ export class LegalPage extends VelmoPage<{ url: string; title: string }> {
 
   /** The address is taken once, when the page is created; the web view keeps it from then on. */
   override onLoad(): void {
-    this.data.url = `${this.ctx.settings.legalBase.replace(/\/+$/, '')}/${this.document}`;
+    const address = `${this.ctx.settings.legalBase.replace(/\/+$/, '')}/${this.document}`;
+    this.data.url = withLanguage(address, this.ctx.i18n.locale.value);
   }
 }

@@ -72,7 +72,7 @@ describe('my page', () => {
     ]);
     modal.answer(true);
     await app.advance(0);
-    expect(app.toasts()).toEqual(['Logout successfully!']);
+    expect(app.toasts()).toEqual(['Logged out successfully!']);
     expect(app.ctx.store.readSync('loginFlag')).toBe(false);
     expect(app.ctx.store.readSync('userInfo')).toBe('');
     expect(await render()).toMatch(/^Welcome! Get more benefits after login Login /);
@@ -149,10 +149,10 @@ describe('my page', () => {
     page.picker.SetSelectIndex(1);
     const after = await render();
     expect(after).toMatch(
-      /^Welcome! Get more benefits after login Login Communication Preferences Allow Notification Language Selection Update settings Application Version 1\.0\.0 Help Product Help www\.velmo\.example Privacy Policy User agreement/,
+      /^Welcome! Get more benefits after login Login Communication Preferences Allow Notifications Language Selection English Update settings Application Version 1\.0\.0 Help Product Help www\.velmo\.example Privacy Policy User agreement/,
     );
     // The open sheet keeps its header until it is toggled again.
-    expect(after).toMatch(/中文 中文 English$/);
+    expect(after).toMatch(/中文 中文 English Deutsch Italiano 日本語$/);
   });
 
   it('closes the open picker on the back key and stays on the tab', async () => {
@@ -183,7 +183,7 @@ describe('notification settings page', () => {
   });
 });
 
-describe('"Allow Notification" and the system permission', () => {
+describe('"Allow Notifications" and the system permission', () => {
   it.each([
     ['my page', '/pages/my/my', 'granted'],
     ['my page', '/pages/my/my', 'denied'],

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { withLanguage } from '../../lang/codes';
 import { VelmoPage } from '../page';
 
 /** The brand's web shop front, with a loading bar until its first document has loaded. */
@@ -8,7 +9,7 @@ export class WebsitePage extends VelmoPage<{ url: string; loading: boolean }> {
   }
 
   override onLoad(): void {
-    this.data.url = this.ctx.settings.shopUrl;
+    this.data.url = withLanguage(this.ctx.settings.shopUrl, this.ctx.i18n.locale.value);
   }
 
   /** The frame finished loading a document. */

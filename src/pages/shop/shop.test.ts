@@ -22,7 +22,7 @@ function openShop(lang: 'zh' | 'en' = 'en') {
 describe('shop tab', () => {
   it('titles itself and its home button in the current language; forward and back keep their texts', () => {
     const { app, bar } = openShop('en');
-    expect([bar().title, ...bar().buttons]).toEqual(['Mall', '前进', 'Home', '返回']);
+    expect([bar().title, ...bar().buttons]).toEqual(['Store', '前进', 'Home', '返回']);
     expect(app.ctx.nav.top!.entry.titleSize).toBe(20);
     // The texts belong to this page instance; the registry keeps its own.
     expect(findPage('pages/shop/shop')?.titleButtons).toEqual(['前进', '首页', '返回']);
@@ -37,13 +37,21 @@ describe('shop tab', () => {
     view.load(`${SHOP}product-1.html`);
     view.calls.length = 0;
     page.onTitleButton(2);
-    expect(view.current).toBe(SHOP);
+    expect(view.current).toBe(`${SHOP}?lang=en`);
     page.onTitleButton(0);
     expect(view.current).toBe(`${SHOP}product-1.html`);
     page.onTitleButton(1);
-    expect(view.current).toBe(SHOP);
+    expect(view.current).toBe(`${SHOP}?lang=en`);
     page.onTitleButton(7);
-    expect(view.calls).toEqual(['back', 'forward', `load ${SHOP}`]);
+    expect(view.calls).toEqual(['back', 'forward', `load ${SHOP}?lang=en`]);
+  });
+
+  it('asks the store for the current language, and opens its front page anew after a pick', () => {
+    const { app, page } = openShop('en');
+    app.ctx.nav.switchTab('/pages/my/my');
+    app.ctx.i18n.setLocale('zh');
+    app.ctx.nav.switchTab('/pages/shop/shop');
+    expect(page.data.url).toBe(`${SHOP}?lang=zh-CN`);
   });
 
   it('keeps the back key and asks the content to step back', () => {

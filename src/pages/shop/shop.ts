@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
+import { withLanguage } from '../../lang/codes';
 import type { WebView } from '../../platform/webview';
 import { VelmoPage } from '../page';
 
@@ -19,7 +20,12 @@ export class ShopPage extends VelmoPage<ShopData> {
   private attached: WebView | null = null;
 
   constructor(ctx: AppContext) {
-    super(ctx, { url: ctx.settings.shopUrl, webView: null, str_shop: '商城', str_home: '首页' });
+    super(ctx, {
+      url: withLanguage(ctx.settings.shopUrl, ctx.i18n.locale.value),
+      webView: null,
+      str_shop: '商城',
+      str_home: '首页',
+    });
   }
 
   /** The view's web view is ready; it replaces any earlier one (the frame is drawn anew after a tab switch). */
@@ -53,6 +59,9 @@ export class ShopPage extends VelmoPage<ShopData> {
     nav.setTitle(this.data.str_shop);
     this.operation();
     nav.setTitleButtonText(HOME_BUTTON, this.data.str_home);
+    // The store follows a language picked since the tab was first shown; its front page opens anew in it.
+    const url = withLanguage(this.ctx.settings.shopUrl, i18n.locale.value);
+    if (url !== this.data.url) this.data.url = url;
   }
 
   /** Takes the page's web view handle. */

@@ -27,6 +27,11 @@ export class BrowserSystem implements SystemServices {
   platformName(): PlatformName {
     return detectPlatform();
   }
+  preferredLanguages(): readonly string[] {
+    const nav = globalThis.navigator;
+    if (!nav) return [];
+    return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+  }
   async lockPortrait(): Promise<Result<void>> {
     const orientation = globalThis.screen?.orientation as
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })

@@ -26,6 +26,8 @@ export interface SimPlatformOptions {
   ble?: BleCentral;
   http?: HttpClient;
   system?: SystemInfo;
+  /** The phone's preferred languages (default a Chinese phone). */
+  languages?: readonly string[];
   /**
    * A downloader in place of the one that refuses every download: a scripted one, or one made over the phone's
    * files (a real downloader over the local server).
@@ -55,6 +57,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
   const clock = opts.clock ?? new ManualClock(undefined, log);
   const backend = opts.backend ?? new MemoryBackend();
   const system = new SimSystem(opts.system);
+  if (opts.languages) system.languages = opts.languages;
   const files = new MemoryFileSystem();
   return {
     log,

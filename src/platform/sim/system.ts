@@ -7,6 +7,8 @@ import type { PlatformName, SystemInfo, SystemServices } from '../sysinfo';
 export class SimSystem implements SystemServices {
   portraitLocked = false;
   volume = 0.5;
+  /** The simulated phone's languages; a Chinese phone unless a test says otherwise. */
+  languages: readonly string[] = ['zh-CN'];
   constructor(
     public info: SystemInfo = { platform: 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 24 },
   ) {}
@@ -15,6 +17,9 @@ export class SimSystem implements SystemServices {
   }
   platformName(): PlatformName {
     return this.info.platform;
+  }
+  preferredLanguages(): readonly string[] {
+    return this.languages;
   }
   async lockPortrait(): Promise<Result<void>> {
     this.portraitLocked = true;
