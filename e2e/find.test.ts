@@ -115,7 +115,7 @@ test('"My device" → "Find my earbuds": a drop notes where the phone was, and t
   };
 
   let find = await openFind();
-  await expect(find.getByTestId('find-empty')).toContainText('Turn on “Remember where my earbuds were”');
+  await expect(find.getByTestId('find-empty')).toContainText('Turn on "Remember where my earbuds were"');
   await expectAccessible(page, 'find my earbuds, nothing recorded');
   const remember = find.getByRole('switch', { name: 'Remember where my earbuds were' });
   await remember.click();

@@ -124,7 +124,7 @@ describe('find my earbuds: from "My device" to the page', () => {
     ],
     [
       'en',
-      'No position recorded yet. Turn on “Remember where my earbuds were” and the app notes, on this phone only, where you were when your earbuds disconnect.',
+      'No position recorded yet. Turn on "Remember where my earbuds were" and the app notes, on this phone only, where you were when your earbuds disconnect.',
       'No position recorded yet. When your earbuds disconnect, the app notes, on this phone only, where you were.',
       /^Last seen \d\d:\d\d today$/,
       'from you',
