@@ -13,6 +13,10 @@ export const AUTO_RECONNECT_DELAY_MS = 1000;
 export const CONNECT_MTU = 512;
 /** Error code of a discovery that needs a user gesture first. */
 const NEEDS_GESTURE = 'needs-gesture';
+/** Error code of a connection to a device the browser no longer lets the app reach. */
+export const NOT_GRANTED = 'not-granted';
+/** What the user reads then; a fixed text with its renderings. */
+export const NOT_GRANTED_TEXT_KEY = '请允许 Velmo Connect 再次访问该设备';
 
 const HEADSET_ICON = '/static/nstyle/qpro.png';
 const SPEAKER_ICON = '/static/nstyle/Q8slogo.png';
@@ -141,6 +145,11 @@ export interface ScanHost {
   connectionEnded?(deviceId: string, ready: boolean): void;
   /** Discovery is a chooser that opens only on a tap, and no tap holds: the page offers one ("Search again"). */
   onNeedsGesture?(): void;
+  /**
+   * The browser no longer lets the app reach this known device (after a reload, without remembered
+   * permission): the page asks for it again through the chooser, for that device's name.
+   */
+  onNotGranted?(name: string): void;
 }
 
 /**
@@ -176,8 +185,11 @@ export class ScanConnect {
     this.detached = true;
   }
 
-  private say(key: string): void {
-    if (!this.detached) this.ctx.$api.msg(this.ctx.i18n.t(key), 1500);
+  /** A toast of the page, by catalogue key, or by fixed text when `fixedText`. */
+  private say(key: string, fixedText = false): void {
+    if (this.detached) return;
+    const { i18n } = this.ctx;
+    this.ctx.$api.msg(fixedText ? i18n.fixed(key) : i18n.t(key), 1500);
   }
 
   /**
@@ -353,92 +365,118 @@ export class ScanConnect {
 
   private connect(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
     const { ctx, profile } = this;
-    const { platform, store, timers, i18n, ui } = ctx;
+    const { platform, store, timers, i18n, ui, blue } = ctx;
     const ble = platform.ble;
     this.connecting = true;
+    /** The attempt has ended (failed, lost or ready): later completions of its steps are ignored. */
+    let over = false;
+    let waitTimer: TimerHandle | 0 = 0;
+    let offLost: Unsubscribe | null = null;
     const end = () => {
+      over = true;
       this.connecting = false;
+      timers.clearTimeout(waitTimer);
+      offLost?.();
+      offLost = null;
     };
     const failed = () => this.host.connectionEnded?.(deviceId, false);
-    if (profile.connectingToast) this.say(profile.connectingToast);
-    const failedSetup = () => {
-      end();
-      failed();
-      if (profile.readyOrder === 'notify-first')
-        ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
-      else this.say(profile.failedSetupToast);
+    const failedToast = () => {
+      if (profile.readyOrder === 'notify-first') {
+        ui.hideLoading();
+        if (!this.detached) ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
+      } else this.say(profile.failedSetupToast);
     };
-    this.settle('connect', ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }), (connected) => {
-      if (!connected.ok) {
-        end();
-        ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
-        failed();
-        // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
-        if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
-          ui.hideLoading();
-          this.say(profile.bluetoothOffToast);
+    /** A device the app cannot use is not left connected: it is let go and reported as not set up. */
+    const failedSetup = (why: string) => {
+      end();
+      ctx.log.warn(`${deviceId} not set up: ${why}`);
+      void ble.disconnect(deviceId);
+      failed();
+      failedToast();
+    };
+    if (profile.connectingToast) this.say(profile.connectingToast);
+    // One device at a time: the one linked before is let go first.
+    this.settle('unlink', blue.unlinkFor(deviceId), () => {
+      this.settle('connect', ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }), (connected) => {
+        if (over) return;
+        if (!connected.ok) {
+          end();
+          ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
+          failed();
+          // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
+          if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
+            ui.hideLoading();
+            this.say(profile.bluetoothOffToast);
+            return;
+          }
+          // The browser no longer lets the app reach a device it knew: it says so and asks for it again.
+          if (connected.error.code === NOT_GRANTED && this.host.onNotGranted) {
+            ui.hideLoading();
+            this.say(NOT_GRANTED_TEXT_KEY, true);
+            this.host.onNotGranted(name);
+            return;
+          }
+          if (profile.rescanAfterTimeout) {
+            ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
+            timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
+          } else this.say(profile.timeoutToast);
           return;
         }
-        if (profile.rescanAfterTimeout) {
-          ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
-          timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
-        } else this.say(profile.timeoutToast);
-        return;
-      }
-      void ble.setMtu(deviceId, CONNECT_MTU);
-      timers.setTimeout(() => {
-        this.settle('services', ble.getServices(deviceId), (services) => {
-          if (!services.ok) {
+        // The link lost while the device is being set up ends the attempt at once, not when a step times out.
+        offLost = ble.onConnectionState((e) => {
+          if (over || e.deviceId !== deviceId || e.connected) return;
+          end();
+          ctx.log.warn(`${deviceId} was lost while it was being set up`);
+          failed();
+          failedToast();
+        });
+        void ble.setMtu(deviceId, CONNECT_MTU);
+        waitTimer = timers.setTimeout(() => {
+          waitTimer = 0;
+          this.discover(deviceId, () => over, failedSetup, () => {
             end();
-            ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
-            failed();
-            return;
-          }
-          if (services.value.length === 0) {
-            // Nothing of it is reachable (a browser reaches only the services the app names): a device
-            // the app cannot talk to is not left connected.
-            ctx.log.warn(`${deviceId} offers none of the services the app can reach`);
-            failedSetup();
-            void ble.disconnect(deviceId);
-            void store.write('lineState', false);
-            return;
-          }
-          const primary = services.value.find((s) => s.isPrimary);
-          if (!primary) {
-            end();
-            ctx.log.warn(`${deviceId} offers no primary service`);
-            failed();
-            return;
-          }
-          void store.write('curDeviceUUID', primary.uuid);
-          this.settle('characteristics', ble.getCharacteristics(deviceId, primary.uuid), (chars) => {
-            if (!chars.ok) {
-              end();
-              ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
-              failed();
-              return;
-            }
-            let hasWrite = false;
-            let hasNotify = false;
-            for (const c of chars.value) {
-              if (c.properties.write) {
-                hasWrite = true;
-                void store.write('writeUUID', c.uuid);
-              }
-              if (c.properties.notify) {
-                hasNotify = true;
-                void store.write('notifyUUID', c.uuid);
-              }
-            }
-            if (!hasWrite || !hasNotify) {
-              failedSetup();
-              return;
-            }
             this.host.connectionEnded?.(deviceId, true);
             this.ready(deviceId, name, procolVersion, complete);
           });
-        });
-      }, SERVICE_DISCOVERY_DELAY_MS);
+        }, SERVICE_DISCOVERY_DELAY_MS);
+      });
+    });
+  }
+
+  /**
+   * Finds the device's primary service and its write and notify characteristics and stores them. A step that
+   * fails, or a device without what the app needs, ends in `notSetUp`; `isOver` tells a step that the attempt
+   * ended meanwhile (the link was lost), so it does nothing more.
+   */
+  private discover(deviceId: string, isOver: () => boolean, notSetUp: (why: string) => void, ready: () => void): void {
+    const { store, platform } = this.ctx;
+    const ble = platform.ble;
+    this.settle('services', ble.getServices(deviceId), (services) => {
+      if (isOver()) return;
+      if (!services.ok) return notSetUp(`service list failed: ${services.error.message}`);
+      // Nothing reachable (a browser reaches only the services the app names), or no primary service.
+      const primary = services.value.find((s) => s.isPrimary);
+      if (!primary) return notSetUp(services.value.length === 0 ? 'no service it can reach' : 'no primary service');
+      void store.write('curDeviceUUID', primary.uuid);
+      this.settle('characteristics', ble.getCharacteristics(deviceId, primary.uuid), (chars) => {
+        if (isOver()) return;
+        if (!chars.ok) return notSetUp(`characteristics failed: ${chars.error.message}`);
+        let hasWrite = false;
+        let hasNotify = false;
+        for (const c of chars.value) {
+          // A write-without-response characteristic is as good: the platform writes with the type it allows.
+          if (c.properties.write || c.properties.writeNoResponse) {
+            hasWrite = true;
+            void store.write('writeUUID', c.uuid);
+          }
+          if (c.properties.notify || c.properties.indicate) {
+            hasNotify = true;
+            void store.write('notifyUUID', c.uuid);
+          }
+        }
+        if (!hasWrite || !hasNotify) return notSetUp(hasWrite ? 'no notify characteristic' : 'no write characteristic');
+        ready();
+      });
     });
   }
 

@@ -68,6 +68,18 @@ const table: FixedTable = {
     de: 'Der Browser öffnet seine Geräteauswahl nur nach einem Tippen',
     it: 'Il browser apre la scelta del dispositivo solo dopo un tocco',
   },
+  '请允许 Velmo Connect 再次访问该设备': {
+    en: 'Allow Velmo Connect to reach the device again',
+    jp: 'Velmo Connect がこのデバイスに再びアクセスできるよう許可してください',
+    de: 'Erlauben Sie Velmo Connect, das Gerät wieder zu erreichen',
+    it: 'Consenti a Velmo Connect di raggiungere di nuovo il dispositivo',
+  },
+  耳机没有响应: {
+    en: 'The earbuds did not answer',
+    jp: 'イヤホンが応答しませんでした',
+    de: 'Die Ohrhörer haben nicht geantwortet',
+    it: 'Gli auricolari non hanno risposto',
+  },
 };
 
 export default table;
