@@ -30,7 +30,26 @@ const FIXED_SPEAKER_NAME = 'Velmo-Q8P';
 
 const HOME_NAMES = ['Velmo-Q Pro', 'Velmo-Q8P', 'N4'];
 /** Names the add-headset page accepts whatever model was chosen; compared case-sensitively. */
-const ADD_HEADSET_FIXED_NAMES = ['Velmo-Q Pro', 'Velmo R7Q', 'Velmo R2S', 'Velmo-Q8P'];
+export const ADD_HEADSET_FIXED_NAMES: readonly string[] = ['Velmo-Q Pro', 'Velmo R7Q', 'Velmo R2S', 'Velmo-Q8P'];
+/** What the N4 family advertises, whatever the model's name in the catalogue. */
+const N4_ADVERTISED = 'N4';
+
+/** A product name compared loosely: case and a hyphen for a blank do not matter ("Velmo-Q Pro", "velmo q pro"). */
+export function sameModelName(a: string, b: string): boolean {
+  const norm = (t: string) => t.trim().replaceAll('-', ' ').replace(/\s+/g, ' ').toUpperCase();
+  return a !== '' && b !== '' && norm(a) === norm(b);
+}
+
+/**
+ * Whether a device advertising `name` is of the chosen model: the model's product name without regard to case;
+ * for the N4 family (its catalogue names "Velmo N4", "Velmo-N4"), the name "N4" it advertises.
+ */
+export function isChosenModelName(name: string, model: ChosenModel): boolean {
+  const productName = typeof model.productName === 'string' ? model.productName : '';
+  if (name === '' || productName === '') return false;
+  if (sameIgnoringCase(name, productName)) return true;
+  return sameModelName(productName, `Velmo ${N4_ADVERTISED}`) && sameIgnoringCase(name, N4_ADVERTISED);
+}
 
 /** The chosen product model, as the add-headset page reads it from `deviceModel`. */
 export interface ChosenModel {
@@ -68,21 +87,6 @@ export function isSpeakerModel(model: ChosenModel): boolean {
   return Number(model.pid) === SPEAKER_PARENT_PID;
 }
 
-/**
- * The protocol version the add-headset page stores for a device it connected. A fixed name of the other family
- * than the chosen model's (the speaker "Velmo-Q8P" for earbuds, the earbuds' names for a speaker) gets the
- * version the home page gives that name, so the device is not driven with the other family's commands.
- */
-export function addHeadsetVersion(name: string, model: ChosenModel): string {
-  const version = typeof model.procolVersion === 'string' ? model.procolVersion : '';
-  const productName = typeof model.productName === 'string' ? model.productName : '';
-  if (productName !== '' && sameIgnoringCase(name, productName)) return version;
-  if (!ADD_HEADSET_FIXED_NAMES.includes(name)) return version;
-  const nameIsSpeaker = name === FIXED_SPEAKER_NAME;
-  if (nameIsSpeaker === (version === SPEAKER_PROTOCOL)) return version;
-  return nameIsSpeaker ? SPEAKER_PROTOCOL : MAIN_PROTOCOL;
-}
-
 export const HOME_SCAN_PROFILE: ScanProfile = {
   scanningToast: 'home.home2DeviceTips1',
   bluetoothOffToast: 'home.home2DeviceTips2',
@@ -107,9 +111,7 @@ export const ADD_HEADSET_SCAN_PROFILE: ScanProfile = {
   scanningToast: 'home.AddHeadsetLoading',
   bluetoothOffToast: 'home.AddHeadsetTips1',
   emptyScanToast: 'home.AddHeadsetTips4',
-  accepts: (name, model) =>
-    (name !== '' && typeof model.productName === 'string' && sameIgnoringCase(name, model.productName)) ||
-    ADD_HEADSET_FIXED_NAMES.includes(name),
+  accepts: (name, model) => isChosenModelName(name, model) || ADD_HEADSET_FIXED_NAMES.includes(name),
   describe: (_name, model) => {
     const headset = !isSpeakerModel(model);
     return {
@@ -135,6 +137,12 @@ export interface ScanHost {
   deviceList: DeviceListController;
   /** The chosen model (add-headset page); the home page has none. */
   model(): ChosenModel;
+  /**
+   * What the page knows of a listed device beyond the profile's entry (its own model, its stored entry), and its
+   * rank: the chooser lists rank 0 first and preselects the first of them; with none of rank 0 nothing is
+   * preselected. Without it every device has rank 0.
+   */
+  entryFor?(name: string, deviceId: string): { rank: number; entry: Partial<ScannedDeviceEntry> };
   /** Identifier of the first device of the page's loaded connected-device list (home page). */
   firstKnownId(): string | undefined;
   /** The home page's connection check, started when a device is ready. */
@@ -279,28 +287,36 @@ export class ScanConnect {
     });
   }
 
-  /** The chooser's entries for the listed devices, in list order. */
-  private entries(names: string[], ids: string[]): ScannedDeviceEntry[] {
+  /** The chooser's entries for the listed devices: by rank, in list order within a rank. */
+  private entries(names: string[], ids: string[]): { entries: ScannedDeviceEntry[]; ranks: number[] } {
     const { host, profile } = this;
     const model = host.model();
-    return names.map((name, i) => ({
-      id: ids[i],
-      name,
-      ...profile.describe(name, model),
-      leftStatus: 100,
-      rightStatus: 100,
-      shellStatus: 100,
-      shellIcon: profile.describe(name, model).icon,
-      mode: 0,
-      status: 1,
-    }));
+    const ranked = names.map((name, i) => {
+      const described = profile.describe(name, model);
+      const own = host.entryFor?.(name, ids[i]) ?? { rank: 0, entry: {} };
+      const entry: ScannedDeviceEntry = {
+        id: ids[i],
+        name,
+        ...described,
+        leftStatus: 100,
+        rightStatus: 100,
+        shellStatus: 100,
+        shellIcon: own.entry.icon ?? described.icon,
+        mode: 0,
+        status: 1,
+        ...own.entry,
+      };
+      return { entry, rank: own.rank, at: i };
+    });
+    ranked.sort((a, b) => a.rank - b.rank || a.at - b.at);
+    return { entries: ranked.map((r) => r.entry), ranks: ranked.map((r) => r.rank) };
   }
 
   /** The device the user picked in the browser's chooser is connected at once: one choice, not two. */
   private connectPicked(names: string[], ids: string[]): void {
     this.names = names;
     this.ids = ids;
-    this.host.data.PopList = this.entries(names, ids);
+    this.host.data.PopList = this.entries(names, ids).entries;
     const entry = this.host.data.PopList[0];
     this.host.deviceList.clickItem(entry);
   }
@@ -316,12 +332,16 @@ export class ScanConnect {
     const { host, profile } = this;
     this.names = names;
     this.ids = ids;
-    host.data.PopList = this.entries(names, ids);
+    const { entries, ranks } = this.entries(names, ids);
+    host.data.PopList = entries;
     const list = host.data.PopList;
     const chooser = host.deviceList;
     chooser.toggleMask();
-    chooser.setName(list[0].name);
-    chooser.setSelectData(list[0], list.length);
+    // A device of another model than the chosen one is never picked for the user.
+    if (ranks[0] === 0) {
+      chooser.setName(list[0].name);
+      chooser.setSelectData(list[0], list.length);
+    } else chooser.clearSelection();
     if (!profile.autoReconnect) return;
     const known = host.firstKnownId();
     if (known === undefined) return;
@@ -365,7 +385,7 @@ export class ScanConnect {
 
   private connect(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
     const { ctx, profile } = this;
-    const { platform, store, timers, i18n, ui, blue } = ctx;
+    const { platform, timers, i18n, ui, blue } = ctx;
     const ble = platform.ble;
     this.connecting = true;
     /** The attempt has ended (failed, lost or ready): later completions of its steps are ignored. */
@@ -433,11 +453,16 @@ export class ScanConnect {
         void ble.setMtu(deviceId, CONNECT_MTU);
         waitTimer = timers.setTimeout(() => {
           waitTimer = 0;
-          this.discover(deviceId, () => over, failedSetup, () => {
-            end();
-            this.host.connectionEnded?.(deviceId, true);
-            this.ready(deviceId, name, procolVersion, complete);
-          });
+          this.discover(
+            deviceId,
+            () => over,
+            failedSetup,
+            () => {
+              end();
+              this.host.connectionEnded?.(deviceId, true);
+              this.ready(deviceId, name, procolVersion, complete);
+            },
+          );
         }, SERVICE_DISCOVERY_DELAY_MS);
       });
     });

@@ -80,6 +80,12 @@ const table: FixedTable = {
     de: 'Die Ohrhörer haben nicht geantwortet',
     it: 'Gli auricolari non hanno risposto',
   },
+  请选择设备: {
+    en: 'Choose a device',
+    jp: 'デバイスを選んでください',
+    de: 'Wählen Sie ein Gerät',
+    it: 'Scegli un dispositivo',
+  },
 };
 
 export default table;

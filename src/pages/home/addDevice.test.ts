@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeviceProfile } from '../../simulator';
-import { createDeviceTestApp, type DeviceTestApp, Q8P, QPRO } from '../../testing/devices';
+import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
 import type { AddHeadsetPage } from './addHeadset';
 import type { DeviceListPage } from './deviceList';
 import type { DevicePagePage } from './devicePage';
@@ -195,36 +195,118 @@ describe('add page: name filter and entries', () => {
   ];
   const devices: DeviceProfile[] = names.map(([name], i) => ({ id: `AA:00:00:00:00:${10 + i}`, name }));
 
-  it('lists for the model "Velmo R7S" exactly the names it accepts, with the earbud pictures', async () => {
+  it('lists for the model "Velmo R7S" exactly the names it accepts', async () => {
     const app = createDeviceTestApp({ devices });
     const page = await openAddPage(app, 1, 1);
     await scan(app, page);
-    expect(page.data.PopList.map((e) => e.name)).toEqual(names.filter(([, listed]) => listed).map(([n]) => n));
-    for (const e of page.data.PopList) {
-      expect(e).toMatchObject({
-        text: 'Velmo R7S',
-        icon: '/static/nstyle/qpro.png',
-        leftIcon: '/static/nstyle/icon-headset-l.png',
-        rightIcon: '/static/nstyle/icon-headset-r.png',
-      });
-    }
+    expect(page.data.PopList.map((e) => e.name).sort()).toEqual(
+      names
+        .filter(([, listed]) => listed)
+        .map(([n]) => n)
+        .sort(),
+    );
     expect(page.deviceList.show).toBe(true);
-    expect(page.deviceList.state.deviceName).toBe('Velmo R7S');
   });
+});
 
-  it.each([
-    [2, 1, '/static/nstyle/qpro.png', '/static/nstyle/icon-headset-l.png'],
-    [3, 0, '/static/nstyle/Q8slogo.png', ''],
-  ])('category %i draws its entries with %s', async (c, m, icon, leftIcon) => {
-    const app = createDeviceTestApp({ devices: [Q8P] });
+describe('add page: every device as the model it is', () => {
+  const EAR = '/static/nstyle/icon-headset-l.png';
+  const N4_DEVICE = { id: 'AA:BB:CC:DD:EE:03', name: 'N4' };
+  type Shown = [name: string, text: string, icon: string, leftIcon: string, version: string];
+  const rows: [string, number, number, DeviceProfile[], Shown[], string | null][] = [
+    [
+      'Velmo N4 with the N4, the Q Pro and the Q8P in range',
+      0,
+      1,
+      [QPRO, Q8P, N4_DEVICE],
+      [
+        ['N4', 'Velmo N4', '/static/all-device/N4.png', EAR, ''],
+        ['Velmo-Q Pro', 'Velmo Q Pro', '/static/all-device/QPRO.png', EAR, 'KT0052_1_3_1'],
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+      ],
+      'N4',
+    ],
+    [
+      'Velmo Q Pro: the Q Pro is its own, the speaker is not',
+      0,
+      0,
+      [Q8P, QPRO, R7Q],
+      [
+        ['Velmo-Q Pro', 'Velmo Q Pro', '/static/all-device/QPRO.png', EAR, ''],
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+        ['Velmo R7Q', 'Velmo R7Q', '/static/all-device/R7Q.png', EAR, 'KT0052_1_3_1'],
+      ],
+      'Velmo-Q Pro',
+    ],
+    [
+      'Velmo R7S with only other models in range: nothing is chosen for the user',
+      1,
+      1,
+      [Q8P, R7Q],
+      [
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+        ['Velmo R7Q', 'Velmo R7Q', '/static/all-device/R7Q.png', EAR, 'KT0052_1_3_1'],
+      ],
+      null,
+    ],
+    [
+      'Velmo Q8P',
+      3,
+      0,
+      [R7S, Q8P],
+      [['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0']],
+      'Velmo-Q8P',
+    ],
+  ];
+
+  it.each(rows)('%s', async (_case, c, m, inRange, shown, preselected) => {
+    const app = createDeviceTestApp({ devices: inRange });
     const page = await openAddPage(app, c, m);
     await scan(app, page);
-    expect(page.data.PopList[0]).toMatchObject({
-      icon,
-      shellIcon: icon,
-      leftIcon,
-      rightIcon: leftIcon && '/static/nstyle/icon-headset-r.png',
+    expect(page.data.PopList.map((e) => [e.name, e.text, e.icon, e.leftIcon, e.procolVersion] as Shown)).toEqual(shown);
+    for (const e of page.data.PopList) expect(e.shellIcon).toBe(e.icon);
+    expect(page.deviceList.state.selectData?.name ?? null).toBe(preselected);
+    expect(page.deviceList.state.deviceName).toBe(preselected ?? 'Choose a device');
+  });
+
+  it('stores a device of another model as that model, and a stored device keeps its entry', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, Q8P, { id: 'AA:BB:CC:DD:EE:03', name: 'N4' }] });
+    const speaker = knownDevices({ ...Q8P, name: 'Velmo-Q8P' });
+    app.ctx.store.writeSync('myConnectDeviceList', speaker);
+    const before = storedList(app)[0].obj;
+    for (const pick of ['Velmo-Q8P', 'Velmo-Q Pro']) {
+      const page = await openAddPage(app, 0, 1);
+      await scan(app, page);
+      // Nothing but the N4 is preselected; the user swipes to the device.
+      expect(page.deviceList.state.selectData?.name).toBe('N4');
+      page.deviceList.swiperChange(page.data.PopList.findIndex((e) => e.name === pick));
+      await app.advance(500);
+      page.deviceList.okLink();
+      await app.advance(3000);
+    }
+    const stored = storedList(app).map((e) => e.obj);
+    const { time: _t, status: _s, ...speakerBefore } = before;
+    expect(stored[0]).toMatchObject(speakerBefore);
+    expect(stored[1]).toMatchObject({
+      id: QPRO.id,
+      name: 'Velmo-Q Pro',
+      text: 'Velmo Q Pro',
+      icon: '/static/all-device/QPRO.png',
+      modelId: 101,
+      procolVersion: 'KT0052_1_3_1',
     });
+    // One device at a time: the speaker was let go before the Q Pro was connected.
+    expect(
+      app.central
+        .allDevices()
+        .filter((d) => app.central.isConnected(d.id))
+        .map((d) => d.id),
+    ).toEqual([QPRO.id]);
+    expect(app.central.calls.filter((c) => c.startsWith('write ')).map((c) => c.split(' ').slice(1))).toEqual([
+      [Q8P.id, 'aa280100d3'],
+      [QPRO.id, 'aa320100dd'],
+      [QPRO.id, 'aa330100de'],
+    ]);
   });
 });
 
@@ -269,6 +351,8 @@ describe('add page: connecting', () => {
       const app = createDeviceTestApp({ devices: [device] });
       const page = await openAddPage(app, c, m);
       await scan(app, page);
+      // A device of another model is not chosen for the user.
+      page.deviceList.swiperChange(0);
       page.deviceList.okLink();
       await app.advance(3000);
       expect(storedList(app)[0].obj.procolVersion).toBe(version);
@@ -344,11 +428,13 @@ describe('add page: connecting', () => {
     expect(discoveries(app)).toBe(1);
   });
 
-  it('the back key closes an open chooser and nothing else, then leaves the page', async () => {
+  it('the back key closes an open chooser and nothing else, even right after it opened, then leaves the page', async () => {
     const app = createDeviceTestApp({ devices: [R7S] });
     const page = await openAddPage(app, 1, 1);
-    await scan(app, page);
-    expect(page.deviceList.show).toBe(true);
+    page.next();
+    for (let i = 0; i < 400 && !page.deviceList.show; i++) await app.advance(10);
+    await app.advance(100);
+    expect(page.deviceList.state.locked).toBe(true);
     expect(app.ctx.nav.pressBack()).toBe('consumed');
     await app.advance(600);
     expect([page.deviceList.show, app.ctx.nav.currentPath]).toEqual([false, 'pages/home/addHeadset']);
@@ -411,16 +497,5 @@ describe('add page: leaving', () => {
     app.central.dropConnection(R7Q.id);
     await app.advance(10);
     expect(h.data.connectDeviceList.map((e) => e.status)).toEqual([1]);
-  });
-});
-
-describe('demo devices', () => {
-  it('offers a "Velmo N4" only the fixed names: the demo N4 advertises "N4"', async () => {
-    const app = createDeviceTestApp({
-      devices: [QPRO, Q8P, { id: 'AA:BB:CC:DD:EE:03', name: 'N4' }, R7S, R7Q],
-    });
-    const page = await openAddPage(app, 0, 1);
-    await scan(app, page);
-    expect(page.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro', 'Velmo-Q8P', 'Velmo R7Q']);
   });
 });

@@ -167,7 +167,7 @@ describe('my-device page', () => {
     app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
     const page = await openMyDevice(app, QPRO);
     app.central.notify(QPRO.id, deviceFrame(0x32, 15));
-    await app.advance(50);
+    await app.advance(1000);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
     page.Unbound();
@@ -233,6 +233,8 @@ describe('my-device page: chart and time left', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.ctx.i18n.setLocale('en');
     const page = await openMyDevice(app, QPRO);
+    // The levels the device reported on connecting are stored by now, so the history below replaces them.
+    await app.advance(1000);
     const now = app.ctx.timers.now();
     const minutes = 'minutes' in sides ? sides.minutes : 60;
     const history = {

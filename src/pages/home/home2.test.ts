@@ -193,13 +193,17 @@ describe('connect procedure', () => {
     expect(app.ctx.store.readSync('lineState')).toBe(true);
   });
 
-  it('ends silently when no service is marked primary', async () => {
+  it('reports a device without a primary service as not set up and lets it go', async () => {
     const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { noPrimaryService: true } }] });
     const before = app.toasts().length;
     await connectFromChooser(app);
-    expect(app.toasts().slice(before)).toEqual(['I am scanning the device, please wait ...']);
+    expect(app.toasts().slice(before)).toEqual([
+      'I am scanning the device, please wait ...',
+      'Connection failed, please try again',
+    ]);
     expect(app.ctx.store.readSync('curDeviceUUID')).toBe('');
     expect(app.ctx.store.readSync('curDeviceId')).toBe('');
+    expect(app.central.isConnected(QPRO.id)).toBe(false);
   });
 
   it('reports a failed setup when the notify characteristic is missing', async () => {
@@ -407,10 +411,10 @@ describe('home page while devices connect', () => {
     await app.advance(3000);
     home.deviceList.swiperChange(home.data.PopList.findIndex((e) => e.id === N4.id));
     home.deviceList.okLink();
-    // N4 is connected and discovering services; the stored current device is still the Q Pro.
+    // N4 is connected and discovering services; the link has let the Q Pro go and is for no device yet.
     await app.advance(1000);
     expect(app.central.isConnected(N4.id)).toBe(true);
-    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe('');
     home.updateState(true);
     expect(statuses(home)).toEqual(['Velmo-Q Pro:1']);
     await app.advance(1500);
