@@ -241,7 +241,9 @@ export class ScanConnect {
       open = false;
       timers.clearTimeout(timer);
       unsubscribe?.();
-      blue.stopScan();
+      // The flag may have been reset meanwhile (an adapter reopened): the window's discovery ends all the same.
+      if (store.readSync('scanState') === true) blue.stopScan();
+      else void platform.ble.stopDiscovery();
       if (host.data.scanTimer === timer) host.data.scanTimer = 0;
       if (this.detached) return;
       ui.hideLoading();

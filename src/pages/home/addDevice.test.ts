@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceProfile } from '../../simulator';
+import { DEFAULT_NOTIFY_UUID, DEFAULT_SERVICE_UUID, type DeviceProfile } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
 import type { AddHeadsetPage } from './addHeadset';
 import type { DeviceListPage } from './deviceList';
@@ -345,6 +345,7 @@ describe('add page: connecting', () => {
     ['Q8P', 3, 0, Q8P, 'Q8 FM_1_0', SPEAKER_BATTERY],
     ['Q8P', 3, 0, QPRO, 'KT0052_1_3_1', MAIN_BATTERY],
     ['Q Pro', 0, 0, QPRO, '', MAIN_BATTERY],
+    ['R7S', 1, 1, { ...R7S, faults: { writeWithoutResponseOnly: true } }, 'KT0052_1_3_1', MAIN_BATTERY],
   ])(
     'model %s with the device %o stores the version %s and asks for the battery in its family',
     async (_, c, m, device, version, frames) => {
@@ -368,6 +369,33 @@ describe('add page: connecting', () => {
       'no notify characteristic',
       () => {},
       [{ ...R7S, faults: { noNotifyCharacteristic: true } }],
+      'Connection failed, please try again',
+    ],
+    [
+      'no write characteristic',
+      () => {},
+      [{ ...R7S, faults: { noWriteCharacteristic: true } }],
+      'Connection failed, please try again',
+    ],
+    [
+      'the service list fails',
+      (app) => {
+        app.central.getServices = async () => ({ ok: false, error: { code: 'gatt', message: 'GATT error' } });
+      },
+      [R7S],
+      'Connection failed, please try again',
+    ],
+    [
+      'the link is lost while the device is being set up',
+      (app) => {
+        const connect = app.central.connect.bind(app.central);
+        app.central.connect = async (id, opts) => {
+          const r = await connect(id, opts);
+          app.ctx.timers.setTimeout(() => app.central.dropConnection(id), 500);
+          return r;
+        };
+      },
+      [R7S],
       'Connection failed, please try again',
     ],
   ])('%s: one toast, the page stays and "next step" works again', async (cause, before, devices, toast) => {
@@ -405,11 +433,24 @@ describe('add page: connecting', () => {
     expect(discoveries(app)).toBe(windows);
     expect(app.ctx.nav.currentPath).toBe('pages/home/addHeadset');
     expect(storedList(app)).toEqual([]);
+    // A device the app could not set up is not left connected.
+    expect(app.central.isConnected(R7S.id)).toBe(false);
     if (cause === 'adapter off') app.central.setAdapter('on');
     page.next();
     await app.advance(10);
     expect(app.toasts().at(-1)).toBe('Is scanning the device, please wait ...');
     expect(discoveries(app)).toBeGreaterThan(windows);
+  });
+
+  it('ends discovery with the window even when scanState was written false meanwhile', async () => {
+    const app = createDeviceTestApp({ devices: [R7S] });
+    const page = await openAddPage(app, 1, 1);
+    page.next();
+    await app.advance(1000);
+    app.ctx.store.writeSync('scanState', false);
+    await app.advance(2100);
+    expect(app.central.isDiscovering).toBe(false);
+    expect(page.deviceList.show).toBe(true);
   });
 
   it('ignores "next step" while a scan window or a connection attempt runs', async () => {
@@ -441,6 +482,50 @@ describe('add page: connecting', () => {
     expect(storedList(app)).toEqual([]);
     expect(app.ctx.nav.pressBack()).toBe('closed');
     expect(app.ctx.nav.currentPath).toBe('pages/home/deviceList');
+  });
+});
+
+describe('add page: one device at a time', () => {
+  it("adding the R7S while the Q Pro is connected lets the Q Pro go; only the R7S's levels are shown and kept", async () => {
+    const app = createDeviceTestApp({
+      devices: [
+        { ...QPRO, leftBattery: 90, rightBattery: 85 },
+        { ...R7S, leftBattery: 90, rightBattery: 85 },
+      ],
+    });
+    app.ctx.store.writeSync('myConnectDeviceList', knownDevices(QPRO));
+    app.ctx.nav.switchTab('/pages/home/home2');
+    await app.advance(100);
+    home(app).devClick(home(app).data.connectDeviceList[0]);
+    await app.advance(2500);
+    app.central.setBattery(QPRO.id, 33, 22);
+    await app.advance(10);
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: QPRO.id, left: 33, right: 22 });
+
+    const page = await openAddPage(app, 1, 1);
+    await scan(app, page);
+    page.deviceList.okLink();
+    await app.advance(3000);
+    const connected = () => app.central.allDevices().filter((d) => app.central.isConnected(d.id));
+    expect(connected().map((d) => d.id)).toEqual([R7S.id]);
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: R7S.id, left: 90, right: 85 });
+
+    // The Q Pro comes back on its own (a phone keeps a bonded device's link) and reports low levels.
+    const back = app.central.connect(QPRO.id, { timeoutMs: 3000 });
+    await app.advance(200);
+    expect((await back).ok).toBe(true);
+    const notifying = app.central.setNotify(QPRO.id, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
+    await app.advance(10);
+    expect((await notifying).ok).toBe(true);
+    for (let minute = 0; minute < 5; minute++) {
+      app.central.setBattery(QPRO.id, 17 - minute, 12 - minute);
+      await app.advance(60_000);
+    }
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: R7S.id, left: 90, right: 85 });
+    expect(app.ctx.battery.banner.visible).toBe(false);
+    expect(app.ctx.store.readSync('lineState')).toBe(true);
+    const history = app.ctx.battery.historyOf(R7S.id);
+    expect([...history.L, ...history.R].map(([, level]) => level).sort()).toEqual([85, 90]);
   });
 });
 
