@@ -157,7 +157,7 @@ export interface ScanHost {
    * The browser no longer lets the app reach this known device (after a reload, without remembered
    * permission): the page asks for it again through the chooser, for that device's name.
    */
-  onNotGranted?(name: string): void;
+  onNotGranted?(name: string, deviceId: string): void;
 }
 
 /**
@@ -205,22 +205,23 @@ export class ScanConnect {
    * opened first, the window starts once it is open. Where discovery is a browser's chooser, the device
    * picked there is connected directly, and a chooser that needs a tap first leaves that tap to the page.
    */
-  scanDevice(): void {
+  scanDevice(only?: string): void {
     const { ctx } = this;
     const { blue, store } = ctx;
     blue.stopScan();
     if (store.readSync('scanState') === true) blue.stopScan();
     if (store.readSync('initState') === true) {
-      this.startWindow();
+      this.startWindow(only);
       return;
     }
     this.settle('scan', blue.init(), (opened) => {
-      if (opened) this.startWindow();
+      if (opened) this.startWindow(only);
       else this.say(this.profile.bluetoothOffToast);
     });
   }
 
-  private startWindow(): void {
+  /** A window that lists only devices advertising `only` (a browser's chooser then names only that device). */
+  private startWindow(only?: string): void {
     const { ctx, host, profile } = this;
     const { blue, store, platform, timers, ui } = ctx;
     if (platform.ble.discoveryNeedsGesture()) {
@@ -235,7 +236,8 @@ export class ScanConnect {
     let unsubscribe: Unsubscribe | null = null;
     // A browser's device chooser stands in for the scan: the window then lasts until the user has answered it.
     let chooser: Promise<void> | null = null;
-    this.say(profile.scanningToast);
+    // Asked for one forgotten device, the page's message is why the chooser opens; it stays on screen.
+    if (only === undefined) this.say(profile.scanningToast);
     const finish = () => {
       if (!open) return;
       open = false;
@@ -255,7 +257,7 @@ export class ScanConnect {
       if (!chooser) finish();
     }, SCAN_WINDOW_MS);
     host.data.scanTimer = timer;
-    this.settle('discovery', platform.ble.startDiscovery(), (r) => {
+    this.settle('discovery', platform.ble.startDiscovery(only ? { names: [only] } : undefined), (r) => {
       if (!open) return;
       if (!r.ok) {
         open = false;
@@ -281,6 +283,7 @@ export class ScanConnect {
         if (!first) return;
         const name = typeof first.name === 'string' ? first.name : '';
         if (!profile.accepts(name, host.model())) return;
+        if (only !== undefined && name !== only) return;
         names.push(name);
         ids.push(first.deviceId);
       });
@@ -435,7 +438,7 @@ export class ScanConnect {
           if (connected.error.code === NOT_GRANTED && this.host.onNotGranted) {
             ui.hideLoading();
             this.say(NOT_GRANTED_TEXT_KEY, true);
-            this.host.onNotGranted(name);
+            this.host.onNotGranted(name, deviceId);
             return;
           }
           if (profile.rescanAfterTimeout) {

@@ -30,6 +30,8 @@ export interface Settings {
   demoMode: boolean;
   /** GATT services that Web Bluetooth may reach; it reaches only the services named up front. */
   bleServices: string[];
+  /** How long one GATT operation (service discovery, subscribing, a write) may take before it counts as failed. */
+  gattTimeoutMs: number;
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
   /** Public key (Ed25519, 64 hex digits) that self-update packages must be signed with; empty trusts none. */
@@ -80,6 +82,12 @@ function position(name: string, fallback: { latitude: number; longitude: number 
   return valid ? { latitude: lat, longitude: lng } : fallback;
 }
 
+/** A time limit of 100 ms to 60 s; anything else gives the fallback. */
+function timeLimit(value: string, fallback: number): number {
+  const ms = Number(value);
+  return Number.isInteger(ms) && ms >= 100 && ms <= 60_000 ? ms : fallback;
+}
+
 /** A highest zoom from 0 to 19; anything else gives 19. */
 function zoom(value: string): number {
   const z = Number(value);
@@ -117,6 +125,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    gattTimeoutMs: timeLimit(text('VITE_GATT_TIMEOUT_MS', '4000'), 4000),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
     updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),
     testAccount: testAccount(),

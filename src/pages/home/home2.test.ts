@@ -519,3 +519,37 @@ describe('home page while devices connect', () => {
     expect(home.data.linkBattery.left).toBe(17);
   });
 });
+
+describe('home page: a device the browser forgot, and taps while the chooser is open', () => {
+  it('says the device must be allowed again and opens the chooser for its name; the entry keeps its model', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, N4] });
+    const stored = JSON.parse(knownDevices(QPRO));
+    stored[0].obj.modelId = 101;
+    const home = openHome(app, JSON.stringify(stored));
+    await app.advance(100);
+    app.central.revokeGrant(QPRO.id);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(10);
+    expect(app.toasts().at(-1)).toBe('Allow Velmo Connect to reach the device again');
+    expect(app.central.calls).toContain('startDiscovery Velmo-Q Pro');
+    await app.advance(3000);
+    expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
+    expect(app.toasts()).not.toContain('Equipment connection timeout');
+
+    // A tap on a tile while the chooser is open changes nothing.
+    const calls = app.central.calls.length;
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(10);
+    expect(app.central.calls.length).toBe(calls);
+    expect(home.deviceList.show).toBe(true);
+
+    await app.advance(500);
+    home.deviceList.okLink();
+    await app.advance(3000);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    const list = JSON.parse(String(app.ctx.store.readSync('myConnectDeviceList')));
+    expect(list.map((e: { obj: { id: string; modelId?: number } }) => [e.obj.id, e.obj.modelId])).toEqual([
+      [QPRO.id, 101],
+    ]);
+  });
+});
