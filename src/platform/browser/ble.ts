@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import {
   BleClient,
-  type BleDevice,
   type BleService as PluginService,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
