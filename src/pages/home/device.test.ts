@@ -106,14 +106,17 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBe(40);
   });
 
-  it('says "Bluetooth Disconnect" and returns to the home tab when the link drops', async () => {
+  it('says "Bluetooth Disconnect" at once and returns to the home tab when the link drops', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
-    await openMyDevice(app, QPRO);
+    const page = await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);
-    await app.advance(3000);
+    await app.advance(1);
     expect(app.toasts().at(-1)).toBe('Bluetooth Disconnect');
+    expect(page.data.lineState).toBe(false);
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    await app.advance(3000);
+    expect(app.toasts().filter((t) => t === 'Bluetooth Disconnect')).toHaveLength(1);
   });
 
   it('returns home at once when opened while not connected', async () => {
