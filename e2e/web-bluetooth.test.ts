@@ -1,5 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, test } from '@playwright/test';
 import { createVirtualDevice, type VirtualDevice } from '../src/simulator/device';
+import { loginTestUser } from '../src/testing/cloudUser';
 import { expectAccessible } from './axe';
 import { knownDeviceList } from './fixtures';
 
@@ -661,6 +662,50 @@ test('a link lost during service discovery ends with the failed-connection toast
     await expect(home.getByTestId('device-status')).toHaveText('Not connected');
     expect(await stored(page, 'lineState')).toBe(false);
     await expectAccessible(page, 'home, link lost while setting up');
+  } finally {
+    await velmo.stop();
+  }
+});
+
+test('a reply sent before the version query is acknowledged reaches the firmware page, and a whole update runs over Web Bluetooth', async ({
+  browser,
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const phone = '13800000452';
+  const uid = await loginTestUser(baseURL ?? '', phone);
+  const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro', leftVersion: '1.0.2', rightVersion: '1.0.2' });
+  // The version query is answered from the device's write handler: the reply is out before the write's acknowledgement.
+  const velmo = await EmulatedVelmo.start(browser, page, device, { replyBeforeAck: ['aa66010011'] });
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  try {
+    const home = await openHome(page, knownEarbuds, { uid, phone });
+    await connectKnown(page, home);
+    await home.getByTestId('home-device').click();
+    const myDevice = page.locator('[data-page="pages/home/device"]');
+    await expect(myDevice.getByTestId('device-line')).toHaveText('Connected');
+    await myDevice.getByTestId('device-card').click();
+    await page.locator('[data-page="pages/home/deviceDetail"]').getByTestId('firmware-update').click();
+
+    const ota = page.locator('[data-page="pages/home/OTAUpdate"]');
+    await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2', { timeout: 10_000 });
+    await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
+    await expect(ota.getByTestId('ota-status')).toHaveText("There's a new version");
+    const query = velmo.operations.findIndex((o) => o.includes('aa66010011'));
+    expect(query).toBeGreaterThanOrEqual(0);
+
+    await ota.getByTestId('ota-update').click();
+    const row = ota.getByTestId('ota-row');
+    await row.getByTestId('ota-row-action').click();
+    await expect(row.getByTestId('ota-row-action')).toHaveText('Update', { timeout: 15_000 });
+    await row.getByTestId('ota-row-action').click();
+    await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3', { timeout: 150_000 });
+    await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.3');
+    await expect(ota.getByTestId('ota-status')).toHaveText('It is already the latest version', { timeout: 10_000 });
+    expect(device.malformed).toEqual([]);
+    expect(errors).toEqual([]);
   } finally {
     await velmo.stop();
   }
