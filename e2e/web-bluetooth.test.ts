@@ -580,6 +580,7 @@ test('notifications reach the app through the browser, two frames in one; an una
 for (const [label, options, ends] of [
   ['without a notify characteristic is let go as not set up', { missing: 'notify' }, 'not set up'],
   ['without a write characteristic is let go as not set up', { missing: 'write' }, 'not set up'],
+  ['whose link drops during service discovery ends as not set up', { dropOnDiscovery: true }, 'not set up'],
   [
     'with a write-without-response characteristic only is used with that write type',
     { writeWithoutResponseOnly: true },
@@ -605,8 +606,9 @@ for (const [label, options, ends] of [
       await expect(page.getByTestId('toast')).toHaveText('Connection failed, please try again', { timeout: 10_000 });
       await expect.poll(() => browserConnected(page)).toBe(false);
       expect(await stored(page, 'lineState')).toBe(false);
-      await expect(connectedStatuses(home)).toHaveCount(0);
+      await expect(home.getByTestId('device-status')).toHaveText('Not connected');
       expect(device.received).toEqual([]);
+      await expectAccessible(page, `home, a device ${label}`);
     } finally {
       await velmo.stop();
     }
@@ -643,25 +645,6 @@ test('one tap reconnects after a drop, and after a reload with no chooser', asyn
     expect(velmo.listed).toHaveLength(1);
     await expect(page.getByTestId('toast').filter({ hasText: 'Allow Velmo Connect' })).toHaveCount(0);
     await expectAccessible(page, 'my device, reconnected after a reload');
-  } finally {
-    await velmo.stop();
-  }
-});
-
-test('a link lost during service discovery ends with the failed-connection toast and the tile not connected', async ({
-  browser,
-  page,
-}) => {
-  const device = createVirtualDevice({ id: ADDRESS, name: 'Velmo-Q Pro' });
-  const velmo = await EmulatedVelmo.start(browser, page, device, { dropOnDiscovery: true });
-  try {
-    const home = await openHome(page);
-    await expect.poll(() => stored(page, 'initState')).toBe(true);
-    await home.getByTestId('home-device').click();
-    await expect(page.getByTestId('toast')).toHaveText('Connection failed, please try again', { timeout: 10_000 });
-    await expect(home.getByTestId('device-status')).toHaveText('Not connected');
-    expect(await stored(page, 'lineState')).toBe(false);
-    await expectAccessible(page, 'home, link lost while setting up');
   } finally {
     await velmo.stop();
   }
