@@ -74,6 +74,12 @@ const table: FixedTable = {
     de: 'Erlauben Sie Velmo Connect, das Gerät wieder zu erreichen',
     it: 'Consenti a Velmo Connect di raggiungere di nuovo il dispositivo',
   },
+  音箱没有响应: {
+    en: 'The speaker did not answer',
+    jp: 'スピーカーが応答しませんでした',
+    de: 'Der Lautsprecher hat nicht geantwortet',
+    it: 'Lo speaker non ha risposto',
+  },
   耳机没有响应: {
     en: 'The earbuds did not answer',
     jp: 'イヤホンが応答しませんでした',

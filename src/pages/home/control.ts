@@ -218,18 +218,26 @@ export abstract class PolledControlPage<D extends PolledControlData> extends Vel
   }
 }
 
-/** What a control says when the device did not take a setting in time; a fixed text with its renderings. */
+/** What a control says when the earbuds did not take a setting in time; a fixed text with its renderings. */
 export const NO_ANSWER_TEXT = '耳机没有响应';
+/** The same for a speaker. */
+export const SPEAKER_NO_ANSWER_TEXT = '音箱没有响应';
 
 /**
  * Sends a setting's frame; when the write fails while the link holds (the device did not answer in time), says
  * so and runs `failed`, so the control can go back to what the device last reported. A write refused because the
- * link is gone says nothing here: the page's connection watch tells of that.
+ * link is gone says nothing here: the page's connection watch tells of that. Settles with whether it was written.
  */
-export function sendSetting(ctx: AppContext, frame: Uint8Array, failed?: () => void): void {
-  void ctx.blue.sendData(frame).then((written) => {
-    if (written || !isLinked(ctx)) return;
-    ctx.$api.msg(ctx.i18n.fixed(NO_ANSWER_TEXT), 1500);
+export function sendSetting(
+  ctx: AppContext,
+  frame: Uint8Array,
+  failed?: () => void,
+  noAnswer: string = NO_ANSWER_TEXT,
+): Promise<boolean> {
+  return ctx.blue.sendData(frame).then((written) => {
+    if (written || !isLinked(ctx)) return written;
+    ctx.$api.msg(ctx.i18n.fixed(noAnswer), 1500);
     failed?.();
+    return false;
   });
 }

@@ -208,7 +208,7 @@ export class DeviceDetailPage extends PolledControlPage<DeviceDetailData> {
    */
   send(type: number): void {
     this.data.operate = true;
-    sendSetting(this.ctx, makeMsgByType(type), () => {
+    void sendSetting(this.ctx, makeMsgByType(type), () => {
       this.data.operate = false;
       this.showReported();
       const game = this.ctx.blue.getDeviceRealData('GameMode');

@@ -97,8 +97,8 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
     showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
-    this.send(18);
-    this.send(19);
+    this.ctx.blue.sendData(makeMsgByType(18));
+    this.ctx.blue.sendData(makeMsgByType(19));
   }
 
   override onHide(): void {
@@ -136,7 +136,7 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
 
   /** Builds the main-table frame and hands it to the link manager, without a receiver; says so when it fails. */
   send(type: number): void {
-    sendSetting(this.ctx, makeMsgByType(type));
+    void sendSetting(this.ctx, makeMsgByType(type));
   }
 
   imgWithStatus(level: unknown): string {
