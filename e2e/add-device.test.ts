@@ -87,16 +87,19 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 6_000 });
   await expect(chooser.locator('.slide img')).toHaveCount(5);
-  for (const img of await chooser.locator('.slide img').all())
-    await expect(img).toHaveAttribute('src', '/static/nstyle/qpro.png');
-  await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
-  await expectAccessible(page, 'chooser on the add page');
-
-  const names = await chooser.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
-  expect([...names].sort()).toEqual(['Velmo R2S', 'Velmo R7Q', 'Velmo R7S', 'Velmo-Q Pro', 'Velmo-Q8P'].sort());
-  const at = names.indexOf('Velmo R7S');
-  await chooser.locator('.track').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), at);
+  // The chosen model's device first and chosen; every other model after it, each with its own picture.
+  const slides = await chooser
+    .locator('.slide img')
+    .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src')]));
+  expect(slides[0]).toEqual(['Velmo R7S', '/static/all-device/R7S.png']);
+  expect(Object.fromEntries(slides.slice(1))).toEqual({
+    'Velmo-Q Pro': '/static/all-device/QPRO.png',
+    'Velmo R7Q': '/static/all-device/R7Q.png',
+    'Velmo R2S': '/static/all-device/R2S.png',
+    'Velmo-Q8P': '/static/all-device/Q8P.png',
+  });
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo R7S');
+  await expectAccessible(page, 'chooser on the add page');
   await chooser.getByTestId('chooser-connect').click();
   await expect(page.getByTestId('toast')).toHaveText('Connecting device, please wait...');
   await expect(page.getByTestId('toast')).toHaveText('Connected!', { timeout: 8_000 });
@@ -109,7 +112,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(device).toHaveCount(1);
   await expect(device).toContainText('Velmo R7S');
   await expect(device.getByTestId('device-status')).toHaveText('Connected');
-  await expect(device.locator('img')).toHaveAttribute('src', '/static/nstyle/qpro.png');
+  await expect(device.locator('img')).toHaveAttribute('src', '/static/all-device/R7S.png');
   await expectAccessible(page, 'home with the added device');
   await page.keyboard.press('Escape');
   await expect(home).toBeVisible();
@@ -148,7 +151,7 @@ test('with Bluetooth off or nothing in range the add page says so and stays; a s
   await next.click();
   const chooser = page.getByTestId('device-chooser');
   await expect(chooser).toBeVisible({ timeout: 6_000 });
-  await expect(chooser.locator('.slide img').first()).toHaveAttribute('src', '/static/nstyle/Q8slogo.png');
+  await expect(chooser.locator('.slide img').first()).toHaveAttribute('src', '/static/all-device/Q8P.png');
   const names = await chooser.locator('.slide img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
   await chooser
     .locator('.track')

@@ -9,7 +9,8 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--enable-features=WebBluetooth',
+  // The second lets a page reach again, after a reload, the devices it was granted (`navigator.bluetooth.getDevices()`).
+  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
 ];
 
 function isExecutable(path: string): boolean {

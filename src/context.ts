@@ -110,6 +110,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     toast: (text) => ui.showToast({ title: fixedParts(i18n.locale.value, text), icon: 'none' }),
     setPlayState: (playing) => state.setPlayState(playing),
     log,
+    timers,
   });
   const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
   const lastSeen = new LastSeenRecorder({

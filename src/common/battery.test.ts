@@ -40,9 +40,21 @@ describe('battery history', () => {
       ],
     ],
     [
+      '100 % is a level',
+      [
+        [0, 100],
+        [SLOT_MS, 99],
+      ],
+      [
+        [0, 100],
+        [SLOT_MS, 99],
+      ],
+    ],
+    [
       'levels outside 1-100 are ignored',
       [
         [0, 80],
+        [SLOT_MS, 101],
         [SLOT_MS, 255],
         [2 * SLOT_MS, -1],
         [3 * SLOT_MS, 0],
@@ -180,6 +192,8 @@ describe('low-battery notices', () => {
     ['a rise by less than the margin does not arm again', [19, 25, 19], [19]],
     ['a rise past the margin does', [19, 26, 19], [19, 19]],
     ['a jump straight below 10 gives one notice', [50, 8, 7], [8]],
+    ['exactly 20 % and exactly 10 % each notify', [50, 20, 10], [20, 10]],
+    ['21 % does not, and 11 % tells of the 20 % threshold only', [50, 21, 11], [11]],
   ])('%s', (_case, levels, notices) => {
     expect(run(levels).given).toEqual(notices);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Home2Page } from '../pages/home/home2';
 import { deviceFrame } from '../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../testing/devices';
@@ -26,6 +26,50 @@ describe('the battery monitor', () => {
     const history = app.ctx.battery.historyOf(QPRO.id);
     expect(history.L.at(-1)?.[1]).toBe(62);
     expect(history.S).toEqual([]);
+  });
+
+  it.each([
+    ['the left earbud', QPRO, 0x32, 'L'],
+    ['the right earbud', QPRO, 0x33, 'R'],
+    ['a speaker', Q8P, 0x28, 'S'],
+  ] as const)('records %s under its own side', async (_case, device, opcode, side) => {
+    const app = createDeviceTestApp({ devices: [device] });
+    await connect(app, device);
+    report(app, device.id, opcode, 100);
+    await app.advance(1);
+    const history = app.ctx.battery.historyOf(device.id);
+    expect(history[side].at(-1)?.[1]).toBe(100);
+    for (const other of (['L', 'R', 'S'] as const).filter((s) => s !== side))
+      expect(history[other].filter(([, level]) => level === 100)).toEqual([]);
+  });
+
+  it('never draws a speaker as earbuds: earbud samples stored under its id are left out', async () => {
+    const app = createDeviceTestApp({ devices: [Q8P] });
+    const now = app.ctx.timers.now();
+    app.ctx.store.writeSync(`batteryHistory:${Q8P.id}`, { L: [[now - 60_000, 80]], R: [[now - 60_000, 75]], S: [] });
+    await connect(app, Q8P);
+    report(app, Q8P.id, 0x28, 40);
+    await app.advance(1);
+    const history = app.ctx.battery.historyOf(Q8P.id);
+    expect([history.L, history.R, history.S.at(-1)?.[1]]).toEqual([[], [], 40]);
+  });
+
+  it('stores the levels at most once a second however fast they come', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 90, rightBattery: 85 }] });
+    await connect(app, QPRO);
+    await app.advance(1000);
+    const write = vi.spyOn(app.ctx.store, 'write');
+    for (let i = 0; i < 100; i++) {
+      report(app, QPRO.id, 0x32, 80 - (i % 3));
+      report(app, QPRO.id, 0x33, 70 - (i % 3));
+      await app.advance(5);
+    }
+    await app.advance(1000);
+    const historyWrites = write.mock.calls.filter(([key]) => String(key).startsWith('batteryHistory:'));
+    expect(historyWrites.length).toBeLessThanOrEqual(2);
+    expect(historyWrites.length).toBeGreaterThan(0);
+    const stored = app.ctx.store.readSync(`batteryHistory:${QPRO.id}`) as { L: number[][]; R: number[][] };
+    expect([stored.L.at(-1)?.[1], stored.R.at(-1)?.[1]]).toEqual([80, 70]);
   });
 
   it('takes a speaker level as one side', async () => {

@@ -4,9 +4,18 @@ import type { Logger } from '../platform/logger';
 import type { SystemNotifications } from '../platform/notifications';
 import type { KeyValueStore } from '../platform/store';
 import type { Timers } from '../platform/timers';
-import { type BatteryHistory, BatteryHistoryStore, type BatterySide, isLevel } from './batteryHistory';
+import {
+  addSample,
+  type BatteryHistory,
+  BatteryHistoryStore,
+  type BatterySide,
+  historyKey,
+  isLevel,
+  parseHistory,
+} from './batteryHistory';
 import { SPEAKER_PROTOCOL } from './bluebooth-util';
-import { type LowNotice, parseNoticeState, stepNotice } from './lowBattery';
+import { storedDevice } from './linkedDevice';
+import { type LowNotice, type NoticeState, parseNoticeState, stepNotice } from './lowBattery';
 
 /** The low-battery texts, by side; Chinese literals with their renderings in the fixed-text table. */
 export const LOW_TEXT: Record<BatterySide, string> = {
@@ -17,6 +26,13 @@ export const LOW_TEXT: Record<BatterySide, string> = {
 
 const noticeKey = (deviceId: string) => `batteryNotice:${deviceId}`;
 const BANNER_MS = 8000;
+/** Levels reach the store at most this often: a device reporting in bursts does not write for every report. */
+export const PERSIST_EVERY_MS = 1000;
+
+/** A history held in memory, read through the same checks as a stored one. */
+function trimmed(history: BatteryHistory, now: number): BatteryHistory {
+  return parseHistory(history, now, { info() {}, warn() {}, error() {} });
+}
 
 /** Puts values into a text's {placeholders}; the values are shown as text. */
 export function fill(template: string, values: Record<string, string | number>): string {
@@ -24,7 +40,7 @@ export function fill(template: string, values: Record<string, string | number>):
 }
 
 export interface BatteryMonitorDeps {
-  blue: { onRecordChange(listener: (field: string, value: number) => void): () => void };
+  blue: { onRecordChange(listener: (field: string, value: number, deviceId: string) => void): () => void };
   store: KeyValueStore;
   log: Logger;
   timers: Timers;
@@ -61,32 +77,26 @@ export class BatteryMonitor {
   readonly banner: BatteryBanner = reactive({ text: '', visible: false });
   readonly history: BatteryHistoryStore;
   private bannerTimer: ReturnType<Timers['setTimeout']> | 0 = 0;
+  /** Histories and notice states taken in but not yet stored, by store key; written by one timer. */
+  private readonly unsaved = new Map<string, unknown>();
+  private saveTimer: ReturnType<Timers['setTimeout']> | 0 = 0;
 
   constructor(private readonly deps: BatteryMonitorDeps) {
     this.history = new BatteryHistoryStore(deps.store, deps.log);
-    deps.blue.onRecordChange((field, value) => this.onRecord(field, value));
+    deps.blue.onRecordChange((field, value, deviceId) => this.onRecord(field, value, deviceId));
   }
 
-  /** The device the link talks to now, from the stored connection. */
-  private current(): ShownDevice | undefined {
-    const id = this.deps.store.readSync('curDeviceId');
-    if (typeof id !== 'string' || id === '') return undefined;
-    let device = this.deps.store.readSync('lineinDevice');
-    if (typeof device === 'string' && device !== '') {
-      try {
-        device = JSON.parse(device);
-      } catch {
-        device = undefined;
-      }
-    }
-    const d = device && typeof device === 'object' ? (device as { name?: unknown; procolVersion?: unknown }) : {};
-    return { id, name: typeof d.name === 'string' ? d.name : '', speaker: d.procolVersion === SPEAKER_PROTOCOL };
+  /** The device that sent a report, as its stored record describes it. */
+  private sender(id: string): ShownDevice | undefined {
+    if (id === '') return undefined;
+    const d = storedDevice(this.deps.store, id);
+    return { id, name: d?.name ?? '', speaker: d?.procolVersion === SPEAKER_PROTOCOL };
   }
 
-  /** Levels shown for the device now connected; a report for another device clears them first. */
-  private onRecord(field: string, value: number): void {
+  /** Levels shown for the device that reported them; a report of another device than before clears them first. */
+  private onRecord(field: string, value: number, deviceId: string): void {
     if (field !== 'leftEValue' && field !== 'rightEValue') return;
-    const device = this.current();
+    const device = this.sender(deviceId);
     if (!device) return;
     if (this.levels.deviceId !== device.id)
       Object.assign(this.levels, { deviceId: device.id, left: undefined, right: undefined });
@@ -96,15 +106,44 @@ export class BatteryMonitor {
     if (device.speaker && field === 'rightEValue') return;
     const side: BatterySide = device.speaker ? 'S' : field === 'leftEValue' ? 'L' : 'R';
     if (!isLevel(value)) return;
-    this.history.record(device.id, side, value, this.deps.timers.now());
+    const now = this.deps.timers.now();
+    this.save(historyKey(device.id), addSample(this.readHistory(device.id, now), side, value, now));
     this.levels.version++;
     this.checkLow(device, side, value);
   }
 
+  private readHistory(deviceId: string, now: number): BatteryHistory {
+    const key = historyKey(deviceId);
+    return this.unsaved.has(key) ? (this.unsaved.get(key) as BatteryHistory) : this.history.read(deviceId, now);
+  }
+
+  private readNotice(deviceId: string): NoticeState {
+    const key = noticeKey(deviceId);
+    return parseNoticeState(this.unsaved.has(key) ? this.unsaved.get(key) : this.deps.store.readSync(key));
+  }
+
+  /** Keeps a value to store; the first one after a write starts the timer that writes them all. */
+  private save(key: string, value: unknown): void {
+    this.unsaved.set(key, value);
+    if (this.saveTimer !== 0) return;
+    this.saveTimer = this.deps.timers.setTimeout(() => this.flush(), PERSIST_EVERY_MS);
+  }
+
+  /** Writes what was taken in since the last write. */
+  flush(): void {
+    const { store, log, timers } = this.deps;
+    timers.clearTimeout(this.saveTimer);
+    this.saveTimer = 0;
+    for (const [key, value] of this.unsaved) {
+      store.write(key, value).catch((e) => log.warn(`battery: ${key} not stored`, e));
+    }
+    this.unsaved.clear();
+  }
+
   private checkLow(device: ShownDevice, side: BatterySide, level: number): void {
-    const { store, log } = this.deps;
-    const stepped = stepNotice(parseNoticeState(store.readSync(noticeKey(device.id))), side, level);
-    store.write(noticeKey(device.id), stepped.state).catch((e) => log.warn('battery notice: not stored', e));
+    const before = this.readNotice(device.id);
+    const stepped = stepNotice(before, side, level);
+    if (JSON.stringify(stepped.state) !== JSON.stringify(before)) this.save(noticeKey(device.id), stepped.state);
     if (stepped.notice) this.tell(device, stepped.notice);
   }
 
@@ -126,7 +165,7 @@ export class BatteryMonitor {
     );
   }
 
-  /** "Allow Notification" of the my page: on unless the user switched it off. */
+  /** "Allow Notifications" of the my page: on unless the user switched it off. */
   private allowed(): boolean {
     return this.deps.store.readSync('noticeSet') !== 0;
   }
@@ -135,19 +174,26 @@ export class BatteryMonitor {
     this.banner.visible = false;
   }
 
-  /** The history of a device, for the chart. */
+  /**
+   * The history of a device, for the chart. A speaker has one level: earbud samples an older build recorded
+   * under its id are left out, so it is never drawn as earbuds.
+   */
   historyOf(deviceId: string): BatteryHistory {
-    return this.history.read(deviceId, this.deps.timers.now());
+    const now = this.deps.timers.now();
+    const history = trimmed(this.readHistory(deviceId, now), now);
+    return this.sender(deviceId)?.speaker ? { ...history, L: [], R: [] } : history;
   }
 
   /** Forgets a removed device: its history and notice state. */
   async forget(deviceId: string): Promise<void> {
+    this.unsaved.delete(historyKey(deviceId));
+    this.unsaved.delete(noticeKey(deviceId));
     await this.history.remove(deviceId);
     await this.deps.store.remove(noticeKey(deviceId));
   }
 
   /**
-   * The user switched "Allow Notification" on: ask the browser for permission, once, from that tap.
+   * The user switched "Allow Notifications" on: ask the browser for permission, once, from that tap.
    */
   async onNotificationsAllowed(): Promise<void> {
     if (this.deps.notifications.permission() === 'default') await this.deps.notifications.requestPermission();

@@ -4,6 +4,7 @@ import type { BleCentral } from '../platform/ble';
 import { MemoryLogger } from '../platform/logger';
 import { ManualClock } from '../platform/sim/clock';
 import { createMemoryStore } from '../platform/sim/store';
+import { deviceFrame } from '../simulator';
 import { SimCentral, type SimCentralOptions } from '../simulator/central';
 import {
   createVirtualDevice,
@@ -11,7 +12,7 @@ import {
   DEFAULT_SERVICE_UUID,
   DEFAULT_WRITE_UUID,
 } from '../simulator/device';
-import { type BlueEventReceiver, BlueUtil, createBlueUtil, hex2int } from './bluebooth-util';
+import { type BlueEventReceiver, BlueUtil, createBlueUtil, hex2int, splitFrames } from './bluebooth-util';
 import { hex, makeMsg, makeMsgByType } from './sendTools';
 
 const ID = 'AA:BB:CC:DD:EE:01';
@@ -58,6 +59,7 @@ function setup(options: Partial<SimCentralOptions> = {}, name = 'Velmo-Q Pro') {
       play.state = p;
     },
     log,
+    timers: clock,
   });
   return { log, clock, store, device, central, toasts, play, blue };
 }
@@ -69,6 +71,8 @@ async function connect(env: Env, procolVersion = 'KT0052_1_3_1', receiver?: Blue
   const { blue, clock, central, store } = env;
   blue.init(receiver);
   await clock.flush();
+  // The link is for this device before it connects, so its connection event counts.
+  store.writeSync('curDeviceId', ID);
   const connected = central.connect(ID, { timeoutMs: 3000 });
   await clock.advance(200);
   expect((await connected).ok).toBe(true);
@@ -102,6 +106,9 @@ describe('notifications', () => {
   const main: Row[] = [
     ['left battery', 'aa32015a37', { leftEValue: 90 }, null, null],
     ['right battery', 'aa330164', { rightEValue: 100 }, null, null],
+    ['a level with the digit 9', 'aa32015900', { leftEValue: 89 }, null, null],
+    ['a level with the digit 9 low', 'aa33013900', { rightEValue: 57 }, null, null],
+    ['a level of 9', 'aa32010900', { leftEValue: 9 }, null, null],
     ['equaliser', 'aa390103e7', { eqSetting: 3 }, null, null],
     ['game mode', 'aa290101d5', { GameMode: 1 }, null, null],
     ['left double tap', 'aa350104e4', { l_double: 4 }, null, null],
@@ -358,6 +365,26 @@ describe('registered receiver', () => {
     await env.clock.flush();
     expect(env.blue.registeredReceiver).toBe(page);
     expect(page.got.map((g) => g.hexText)).toEqual(['aa6605001000100035']);
+  });
+
+  it('takes a reply the device sends before it acknowledges the write', async () => {
+    const env = setup();
+    await connect(env);
+    const { central, clock } = env;
+    const write = central.write.bind(central);
+    // Firmware that answers from its write handler: the reply is on its way before the write's acknowledgement.
+    central.write = (deviceId, serviceId, characteristicId, value) => {
+      central.notify(deviceId, deviceFrame(0x66, 0, 0x10, 0, 0x13, 0));
+      return new Promise((resolve) =>
+        clock.setTimeout(() => void write(deviceId, serviceId, characteristicId, value).then(resolve), 50),
+      );
+    };
+    const page = receiverPage();
+    const done = env.blue.sendData(makeMsgByType(17), page);
+    await clock.advance(10);
+    expect(page.got.map((g) => g.opcode)).toEqual(['66']);
+    await clock.advance(100);
+    expect(await done).toBe(true);
   });
 
   it('is not set by a failed write, nor by a page without callBackBlue', async () => {
@@ -644,6 +671,7 @@ describe('availability', () => {
       // Opened quietly: the only toast is the one of the failed open.
       expect(env.toasts).toEqual(['请检查蓝牙是否打开']);
       // The reopened adapter tells the receiver of the first init.
+      env.store.writeSync('curDeviceId', ID);
       const connected = env.central.connect(ID, { timeoutMs: 3000 });
       await env.clock.advance(200);
       expect((await connected).ok).toBe(true);
@@ -686,11 +714,137 @@ describe('hex2int', () => {
     ['FF', 255],
     ['a', 10],
     ['5a', 90],
+    ['59', 89],
+    ['39', 57],
+    ['09', 9],
     ['0100', 256],
     ['g', 16],
     ['-', -42],
   ])('hex2int(%j) is %i', (text, n) => {
     expect(hex2int(text)).toBe(n);
     expect(setup().blue.hex2int(text)).toBe(n);
+  });
+});
+
+describe('one linked device', () => {
+  const OTHER = 'AA:BB:CC:DD:EE:02';
+
+  /** Two devices connected at the central at once, as a phone allows; the link is for the first. */
+  async function twoConnected() {
+    const env = setup({
+      devices: [
+        createVirtualDevice({ id: ID, name: 'Velmo-Q Pro', reportsSettings: false }),
+        createVirtualDevice({ id: OTHER, name: 'Velmo R7S', reportsSettings: false }),
+      ],
+    });
+    const told: { field: string; value: number; deviceId: string }[] = [];
+    env.blue.onRecordChange((field, value, deviceId) => told.push({ field, value, deviceId }));
+    const events: unknown[] = [];
+    const linkEvents: unknown[] = [];
+    env.blue.onConnectionChange((e) => linkEvents.push(e));
+    await connect(env, 'KT0052_1_3_1', { blueConnChange: (e) => events.push(e) });
+    const other = env.central.connect(OTHER, { timeoutMs: 3000 });
+    await env.clock.advance(200);
+    expect((await other).ok).toBe(true);
+    const notifying = env.central.setNotify(OTHER, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
+    await env.clock.flush();
+    expect((await notifying).ok).toBe(true);
+    return { env, told, events, linkEvents };
+  }
+
+  it('takes notifications and connection events only from curDeviceId, and logs the others once', async () => {
+    const { env, told, events, linkEvents } = await twoConnected();
+    const page = receiverPage();
+    env.blue.sendData(makeMsgByType(20), page);
+    await env.clock.flush();
+    env.central.notify(OTHER, deviceFrame(0x32, 31), deviceFrame(0x33, 20), deviceFrame(0x66, 0));
+    env.central.notify(ID, deviceFrame(0x32, 90));
+    await env.clock.flush();
+    expect(told).toEqual([{ field: 'leftEValue', value: 90, deviceId: ID }]);
+    expect(env.blue.getDeviceRealData('rightEValue')).toBeUndefined();
+    expect(page.got.filter((g) => g.opcode === '66')).toEqual([]);
+
+    env.central.dropConnection(OTHER);
+    await env.clock.flush();
+    expect(env.store.readSync('lineState')).toBe(true);
+    expect(events).toEqual([{ deviceId: ID, connected: true }]);
+    expect(linkEvents).toEqual([{ deviceId: ID, connected: true }]);
+    const ignored = env.log.lines.filter((l) => l.text.includes(`of ${OTHER} ignored`));
+    expect(ignored).toHaveLength(1);
+
+    env.central.dropConnection(ID);
+    await env.clock.flush();
+    expect(env.store.readSync('lineState')).toBe(false);
+    expect(linkEvents.at(-1)).toEqual({ deviceId: ID, connected: false });
+  });
+
+  it('unlinkFor lets the linked device go and forgets it; the same device or none is left alone', async () => {
+    const { env, told } = await twoConnected();
+    await env.blue.unlinkFor(ID);
+    expect(env.central.isConnected(ID)).toBe(true);
+    const unlinked = env.blue.unlinkFor(OTHER);
+    await env.clock.flush();
+    await unlinked;
+    expect([env.central.isConnected(ID), env.store.readSync('curDeviceId'), env.store.readSync('lineState')]).toEqual([
+      false,
+      '',
+      false,
+    ]);
+    env.central.notify(OTHER, deviceFrame(0x32, 31));
+    await env.clock.flush();
+    expect(told).toEqual([]);
+    const calls = env.central.calls.length;
+    await env.blue.unlinkFor(OTHER);
+    expect(env.central.calls.length).toBe(calls);
+  });
+
+  it('unlinkFor waits a bounded time for a central that never answers the disconnection', async () => {
+    const env = setup();
+    await connect(env);
+    env.central.disconnect = () => new Promise(() => {});
+    let settled = false;
+    void env.blue.unlinkFor('AA:BB:CC:DD:EE:09').then(() => {
+      settled = true;
+    });
+    await env.clock.advance(1999);
+    expect(settled).toBe(false);
+    await env.clock.advance(1);
+    expect(settled).toBe(true);
+    expect(env.store.readSync('curDeviceId')).toBe('');
+  });
+
+  it("decides the family from the linked device's own stored entry before lineinDevice", async () => {
+    const env = setup();
+    await connect(env);
+    // The user opened the earbuds last, but the link is for a speaker added since.
+    env.store.writeSync('lineinDevice', { id: 'AA:BB:CC:DD:EE:09', procolVersion: 'KT0052_1_3_1' });
+    env.store.writeSync('myConnectDeviceList', JSON.stringify([{ id: 'x', obj: { id: ID, procolVersion: SPEAKER } }]));
+    await notifyHex(env, 'aa28014000');
+    expect([env.blue.getDeviceRealData('leftEValue'), env.blue.getDeviceRealData('rightEValue')]).toEqual([64, 64]);
+  });
+});
+
+describe('frames in one notification', () => {
+  it.each([
+    ['two battery frames', 'aa32011600aa33010b00', ['aa32011600', 'aa33010b00']],
+    ['a long frame, then a short one', 'aa66050013051305c2aa320159dd', ['aa66050013051305c2', 'aa320159dd']],
+    ['one frame', 'aa32015a37', ['aa32015a37']],
+    ['a frame shorter than its length', 'aa69020001', ['aa69020001']],
+    ['trailing bytes without a header', 'aa32015a3700ff', ['aa32015a3700ff']],
+    ['no header', '00320100ff', ['00320100ff']],
+    ['empty', '', ['']],
+  ])('%s', (_case, text, frames) => {
+    expect(splitFrames(bytes(text)).map((f) => hex(f))).toEqual(frames);
+  });
+
+  it('parses every frame of a notification in order: both levels update', async () => {
+    const env = setup();
+    await connect(env);
+    const page = receiverPage();
+    env.blue.sendData(makeMsgByType(20), page);
+    await env.clock.flush();
+    await notifyHex(env, 'aa32011600aa33010b00aa660100aa');
+    expect([env.blue.getDeviceRealData('leftEValue'), env.blue.getDeviceRealData('rightEValue')]).toEqual([22, 11]);
+    expect(page.got.filter((g) => g.opcode === '66').map((g) => g.hexText)).toEqual(['aa660100aa']);
   });
 });

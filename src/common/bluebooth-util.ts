@@ -10,6 +10,8 @@ import {
 import type { Logger } from '../platform/logger';
 import type { Result } from '../platform/result';
 import type { KeyValueStore } from '../platform/store';
+import type { Timers } from '../platform/timers';
+import { storedDevice } from './linkedDevice';
 import { hex } from './sendTools';
 
 /** A page that receives the notifications the real-data record does not absorb. */
@@ -32,6 +34,8 @@ export interface BlueUtilDeps {
   /** `setPlayState` of the shared state. */
   setPlayState: (playing: boolean) => void;
   log: Logger;
+  /** Bounds the wait for a previous device to let go; the host's timers when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** Protocol version of the speaker family. */
@@ -80,6 +84,33 @@ export const ADAPTER_OFF_TOAST = '请检查蓝牙是否打开';
 const INIT_STATE = 'initState';
 const SCAN_STATE = 'scanState';
 const LINE_STATE = 'lineState';
+const CUR_DEVICE = 'curDeviceId';
+/** How long connecting another device waits for the previous one to be let go. */
+export const UNLINK_TIMEOUT_MS = 2000;
+/** First byte of every frame a device sends. */
+const FRAME_HEADER = 0xaa;
+
+/**
+ * Cuts a notification into the frames it carries. A device may pack several frames (0xAA, opcode, length,
+ * `length` value bytes, sum) into one notification; a cut is made only where a whole frame ends and another
+ * 0xAA follows, so a short or odd notification stays one frame as it came.
+ */
+export function splitFrames(value: Uint8Array): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  let at = 0;
+  while (at < value.length) {
+    const end = value[at] === FRAME_HEADER && at + 2 < value.length ? at + 4 + value[at + 2] : value.length;
+    if (end < value.length && value[end] === FRAME_HEADER) {
+      frames.push(value.subarray(at, end));
+      at = end;
+    } else {
+      frames.push(value.subarray(at));
+      break;
+    }
+  }
+  if (frames.length === 0) frames.push(value);
+  return frames;
+}
 
 /**
  * Hex text to a whole number, most significant digit first. Digits count 0 to 9; any other
@@ -116,8 +147,10 @@ export class BlueUtil {
   private reopenWhenAvailable = false;
   /** The open in flight: a second `init` meanwhile waits for it rather than opening twice. */
   private opening: Promise<boolean> | null = null;
-  private readonly recordListeners = new Set<(field: string, value: number) => void>();
-  private readonly connectionListeners = new Set<(e: ConnectionStateEvent) => void>();
+  private readonly recordListeners = new Set<RecordListener>();
+  private readonly linkListeners = new Set<(e: ConnectionStateEvent) => void>();
+  /** Devices whose stray traffic was logged since the link last changed, so a chatty one logs once. */
+  private readonly strayLogged = new Set<string>();
   private readonly replyListeners = new Set<NonNullable<BlueReceiver['callBackBlue']>>();
   private readonly readyListeners = new Set<(deviceId: string, procolVersion?: string) => void>();
 
@@ -251,6 +284,51 @@ export class BlueUtil {
     );
   }
 
+  /** The device the link is for (`curDeviceId`), '' when none. */
+  linkedId(): string {
+    const id = this.deps.store.readSync(CUR_DEVICE);
+    return typeof id === 'string' ? id : '';
+  }
+
+  /**
+   * Lets go of the linked device before `nextId` is connected: one device at a time. Disconnects it, waiting at
+   * most `UNLINK_TIMEOUT_MS`, then forgets it (`curDeviceId` empty, `lineState` false), so whatever it still
+   * sends is ignored. Nothing happens when `nextId` is the linked device or none is linked. Never rejects.
+   */
+  async unlinkFor(nextId: string): Promise<void> {
+    const previous = this.linkedId();
+    if (previous === '' || previous === nextId) return;
+    const timers = this.deps.timers ?? globalThis;
+    const done = await new Promise<boolean>((resolve) => {
+      const timer = timers.setTimeout(() => resolve(false), UNLINK_TIMEOUT_MS);
+      this.call(
+        'disconnect previous',
+        () => this.deps.ble.disconnect(previous),
+        (r) => {
+          timers.clearTimeout(timer);
+          resolve(r.ok || r.error.code === 'not-connected');
+        },
+      );
+    });
+    if (!done) this.deps.log.warn(`link: ${previous} did not confirm the disconnection; it is ignored from now on`);
+    // A newer link may have been set up meanwhile: only the device this call let go is forgotten.
+    if (this.linkedId() !== previous) return;
+    this.deps.store.writeSync(CUR_DEVICE, '');
+    this.writeFlag(LINE_STATE, false);
+    this.strayLogged.clear();
+  }
+
+  /**
+   * Tells `cb` every connection change of the linked device, after `lineState` has followed it. Changes of any
+   * other device are not told. Returns the unsubscribe.
+   */
+  onConnectionChange(cb: (e: ConnectionStateEvent) => void): Unsubscribe {
+    this.linkListeners.add(cb);
+    return () => {
+      this.linkListeners.delete(cb);
+    };
+  }
+
   /**
    * Empties the real-data record, sets the shared play state, then switches notifications on for
    * the stored device, service and notify characteristic when connected. Neither argument changes
@@ -277,9 +355,10 @@ export class BlueUtil {
   }
 
   /**
-   * Writes the frame in one characteristic write. On the write's success a `page` that offers
-   * `callBackBlue` becomes the registered receiver. Resolves with whether the platform reported the
-   * write as done (false when refused or failed), for callers that must know; the others ignore it.
+   * Writes the frame in one characteristic write. A `page` that offers `callBackBlue` becomes the registered
+   * receiver before the write goes out, since a device may answer before it acknowledges the write; should the
+   * write fail, the receiver before it is restored. Resolves with whether the platform reported the write as
+   * done (false when refused or failed), for callers that must know; the others ignore it.
    */
   sendData(frame: Uint8Array, page?: BlueReceiver): Promise<boolean> {
     const target = this.writeTarget(frame);
@@ -288,12 +367,15 @@ export class BlueUtil {
       return Promise.resolve(false);
     }
     const { deviceId, serviceId, writeId } = target;
+    const receiver = page && typeof page.callBackBlue === 'function' ? page : null;
+    const before = this.operateThat;
+    if (receiver) this.operateThat = receiver;
     return new Promise((resolve) =>
       this.call(
         'write',
         () => this.deps.ble.write(deviceId, serviceId, writeId, frame),
         (r) => {
-          if (r.ok && page && typeof page.callBackBlue === 'function') this.operateThat = page;
+          if (!r.ok && receiver && this.operateThat === receiver) this.operateThat = before;
           resolve(r.ok);
         },
       ),
@@ -354,22 +436,32 @@ export class BlueUtil {
     if (receiver && typeof receiver.blueStateChange === 'function') receiver.blueStateChange(e);
   }
 
+  /** Whether an event comes from the linked device; another device's is logged (once) and ignored. */
+  private fromLinked(deviceId: string, what: string): boolean {
+    if (deviceId === this.linkedId()) return true;
+    if (!this.strayLogged.has(deviceId)) {
+      this.strayLogged.add(deviceId);
+      this.deps.log.info(`link: ${what} of ${deviceId} ignored; the link is for ${this.linkedId() || 'no device'}`);
+    }
+    return false;
+  }
+
   private onConnectionState(e: ConnectionStateEvent, receiver: BlueEventReceiver | undefined): void {
+    if (!this.fromLinked(e.deviceId, 'connection event')) return;
     this.writeFlag(LINE_STATE, e.connected);
-    for (const listener of [...this.connectionListeners]) this.guard('connection listener', () => listener(e));
     if (receiver && typeof receiver.blueConnChange === 'function') receiver.blueConnChange(e);
+    for (const cb of [...this.linkListeners]) this.guard('connection listener', () => cb(e));
   }
 
-  /** Tells `listener` of every connection change the link takes in, after `lineState` follows it; returns the unsubscribe. */
-  onConnectionChange(listener: (e: ConnectionStateEvent) => void): () => void {
-    const entry = (e: ConnectionStateEvent) => listener(e);
-    this.connectionListeners.add(entry);
-    return () => this.connectionListeners.delete(entry);
-  }
-
-  /** The one place that parses device notifications. */
   private onNotification(e: ValueChangeEvent): void {
-    const hexText = hex(e.value ?? []);
+    if (!this.fromLinked(e.deviceId, 'notification')) return;
+    const value = e.value ?? new Uint8Array(0);
+    for (const frame of splitFrames(value)) this.guard('notification', () => this.onFrame(e.deviceId, frame));
+  }
+
+  /** The one place that parses device frames. */
+  private onFrame(deviceId: string, frame: Uint8Array): void {
+    const hexText = hex(frame);
     const opcode = hexText.slice(2, 4);
     let value = hexText.slice(6, 8);
     let status = '';
@@ -380,7 +472,7 @@ export class BlueUtil {
       }
       const fields = SPEAKER_RECORD_FIELDS[opcode];
       if (fields) {
-        this.store(fields, value);
+        this.store(fields, value, deviceId);
         return;
       }
       status += statusOf(value);
@@ -389,7 +481,7 @@ export class BlueUtil {
     } else {
       const fields = MAIN_RECORD_FIELDS[opcode];
       if (fields) {
-        this.store(fields, value);
+        this.store(fields, value, deviceId);
         return;
       }
       status += statusOf(value);
@@ -418,35 +510,29 @@ export class BlueUtil {
     return () => this.readyListeners.delete(listener);
   }
 
-  private store(fields: readonly string[], value: string): void {
+  private store(fields: readonly string[], value: string, deviceId: string): void {
     const n = hex2int(value);
     for (const field of fields) this.record.set(field, n);
     for (const listener of this.recordListeners) {
-      for (const field of fields) this.guard('record listener', () => listener(field, n));
+      for (const field of fields) this.guard('record listener', () => listener(field, n, deviceId));
     }
   }
 
-  /** Tells `listener` of every value the real-data record takes in, as it arrives; returns the unsubscribe. */
-  onRecordChange(listener: (field: string, value: number) => void): () => void {
+  /**
+   * Tells `listener` of every value the real-data record takes in, as it arrives, with the device that sent it;
+   * returns the unsubscribe.
+   */
+  onRecordChange(listener: RecordListener): () => void {
     this.recordListeners.add(listener);
     return () => this.recordListeners.delete(listener);
   }
 
-  /** The family is decided anew for each notification from the stored `lineinDevice`. */
+  /**
+   * The family is decided anew for each notification: from the linked device's own stored entry, or where it
+   * has none, from the stored `lineinDevice` (the device opened last, which need not be the linked one).
+   */
   private isSpeaker(): boolean {
-    let device = this.deps.store.readSync('lineinDevice');
-    if (typeof device === 'string' && device !== '') {
-      try {
-        device = JSON.parse(device);
-      } catch {
-        return false;
-      }
-    }
-    return (
-      typeof device === 'object' &&
-      device !== null &&
-      (device as { procolVersion?: unknown }).procolVersion === SPEAKER_PROTOCOL
-    );
+    return storedDevice(this.deps.store, this.linkedId())?.procolVersion === SPEAKER_PROTOCOL;
   }
 
   private flag(key: string): boolean {
@@ -491,6 +577,9 @@ function statusOf(value: string): string {
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** Told of each value the real-data record takes in, with the device that sent it. */
+export type RecordListener = (field: string, value: number, deviceId: string) => void;
 
 /** Makes the process's one link manager. */
 export function createBlueUtil(deps: BlueUtilDeps): BlueUtil {

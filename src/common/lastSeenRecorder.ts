@@ -7,7 +7,11 @@ import type { Timers } from '../platform/timers';
 import { LAST_SEEN_ON, LAST_SEEN_PREFIX, type LastSeenReason, lastSeenKey, PERIOD_MS } from './lastSeenKeys';
 
 export interface LastSeenDeps {
-  blue: { onConnectionChange(listener: (e: ConnectionStateEvent) => void): () => void };
+  blue: {
+    onConnectionChange(listener: (e: ConnectionStateEvent) => void): () => void;
+    /** Told when a freshly linked device takes frames: the link only reports a device's changes once it is set up. */
+    onLinkReady(listener: (deviceId: string) => void): () => void;
+  };
   system: { onBackground(cb: () => void): () => void };
   geolocation: Geolocation;
   store: KeyValueStore;
@@ -30,6 +34,7 @@ export class LastSeenRecorder {
 
   constructor(private readonly deps: LastSeenDeps) {
     deps.blue.onConnectionChange((e) => this.onConnection(e));
+    deps.blue.onLinkReady((deviceId) => this.onConnection({ deviceId, connected: true }));
     deps.system.onBackground(() => this.guard('leave', () => this.onLeave()));
   }
 
@@ -60,6 +65,7 @@ export class LastSeenRecorder {
   private onConnection(e: ConnectionStateEvent): void {
     const { timers } = this.deps;
     if (e.connected) {
+      if (this.linked === e.deviceId && this.timer !== 0) return;
       this.linked = e.deviceId;
       timers.clearInterval(this.timer);
       this.timer = timers.setInterval(() => this.guard('periodic', () => this.onPeriod()), PERIOD_MS);

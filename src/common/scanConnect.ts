@@ -13,6 +13,10 @@ export const AUTO_RECONNECT_DELAY_MS = 1000;
 export const CONNECT_MTU = 512;
 /** Error code of a discovery that needs a user gesture first. */
 const NEEDS_GESTURE = 'needs-gesture';
+/** Error code of a connection to a device the browser no longer lets the app reach. */
+export const NOT_GRANTED = 'not-granted';
+/** What the user reads then; a fixed text with its renderings. */
+export const NOT_GRANTED_TEXT_KEY = '请允许 Velmo Connect 再次访问该设备';
 
 const HEADSET_ICON = '/static/nstyle/qpro.png';
 const SPEAKER_ICON = '/static/nstyle/Q8slogo.png';
@@ -26,7 +30,26 @@ const FIXED_SPEAKER_NAME = 'Velmo-Q8P';
 
 const HOME_NAMES = ['Velmo-Q Pro', 'Velmo-Q8P', 'N4'];
 /** Names the add-headset page accepts whatever model was chosen; compared case-sensitively. */
-const ADD_HEADSET_FIXED_NAMES = ['Velmo-Q Pro', 'Velmo R7Q', 'Velmo R2S', 'Velmo-Q8P'];
+export const ADD_HEADSET_FIXED_NAMES: readonly string[] = ['Velmo-Q Pro', 'Velmo R7Q', 'Velmo R2S', 'Velmo-Q8P'];
+/** What the N4 family advertises, whatever the model's name in the catalogue. */
+const N4_ADVERTISED = 'N4';
+
+/** A product name compared loosely: case and a hyphen for a blank do not matter ("Velmo-Q Pro", "velmo q pro"). */
+export function sameModelName(a: string, b: string): boolean {
+  const norm = (t: string) => t.trim().replaceAll('-', ' ').replace(/\s+/g, ' ').toUpperCase();
+  return a !== '' && b !== '' && norm(a) === norm(b);
+}
+
+/**
+ * Whether a device advertising `name` is of the chosen model: the model's product name without regard to case;
+ * for the N4 family (its catalogue names "Velmo N4", "Velmo-N4"), the name "N4" it advertises.
+ */
+export function isChosenModelName(name: string, model: ChosenModel): boolean {
+  const productName = typeof model.productName === 'string' ? model.productName : '';
+  if (name === '' || productName === '') return false;
+  if (sameIgnoringCase(name, productName)) return true;
+  return sameModelName(productName, `Velmo ${N4_ADVERTISED}`) && sameIgnoringCase(name, N4_ADVERTISED);
+}
 
 /** The chosen product model, as the add-headset page reads it from `deviceModel`. */
 export interface ChosenModel {
@@ -64,21 +87,6 @@ export function isSpeakerModel(model: ChosenModel): boolean {
   return Number(model.pid) === SPEAKER_PARENT_PID;
 }
 
-/**
- * The protocol version the add-headset page stores for a device it connected. A fixed name of the other family
- * than the chosen model's (the speaker "Velmo-Q8P" for earbuds, the earbuds' names for a speaker) gets the
- * version the home page gives that name, so the device is not driven with the other family's commands.
- */
-export function addHeadsetVersion(name: string, model: ChosenModel): string {
-  const version = typeof model.procolVersion === 'string' ? model.procolVersion : '';
-  const productName = typeof model.productName === 'string' ? model.productName : '';
-  if (productName !== '' && sameIgnoringCase(name, productName)) return version;
-  if (!ADD_HEADSET_FIXED_NAMES.includes(name)) return version;
-  const nameIsSpeaker = name === FIXED_SPEAKER_NAME;
-  if (nameIsSpeaker === (version === SPEAKER_PROTOCOL)) return version;
-  return nameIsSpeaker ? SPEAKER_PROTOCOL : MAIN_PROTOCOL;
-}
-
 export const HOME_SCAN_PROFILE: ScanProfile = {
   scanningToast: 'home.home2DeviceTips1',
   bluetoothOffToast: 'home.home2DeviceTips2',
@@ -103,9 +111,7 @@ export const ADD_HEADSET_SCAN_PROFILE: ScanProfile = {
   scanningToast: 'home.AddHeadsetLoading',
   bluetoothOffToast: 'home.AddHeadsetTips1',
   emptyScanToast: 'home.AddHeadsetTips4',
-  accepts: (name, model) =>
-    (name !== '' && typeof model.productName === 'string' && sameIgnoringCase(name, model.productName)) ||
-    ADD_HEADSET_FIXED_NAMES.includes(name),
+  accepts: (name, model) => isChosenModelName(name, model) || ADD_HEADSET_FIXED_NAMES.includes(name),
   describe: (_name, model) => {
     const headset = !isSpeakerModel(model);
     return {
@@ -131,6 +137,12 @@ export interface ScanHost {
   deviceList: DeviceListController;
   /** The chosen model (add-headset page); the home page has none. */
   model(): ChosenModel;
+  /**
+   * What the page knows of a listed device beyond the profile's entry (its own model, its stored entry), and its
+   * rank: the chooser lists rank 0 first and preselects the first of them; with none of rank 0 nothing is
+   * preselected. Without it every device has rank 0.
+   */
+  entryFor?(name: string, deviceId: string): { rank: number; entry: Partial<ScannedDeviceEntry> };
   /** Identifier of the first device of the page's loaded connected-device list (home page). */
   firstKnownId(): string | undefined;
   /** The home page's connection check, started when a device is ready. */
@@ -141,6 +153,11 @@ export interface ScanHost {
   connectionEnded?(deviceId: string, ready: boolean): void;
   /** Discovery is a chooser that opens only on a tap, and no tap holds: the page offers one ("Search again"). */
   onNeedsGesture?(): void;
+  /**
+   * The browser no longer lets the app reach this known device (after a reload, without remembered
+   * permission): the page asks for it again through the chooser, for that device's name.
+   */
+  onNotGranted?(name: string, deviceId: string): void;
 }
 
 /**
@@ -176,8 +193,11 @@ export class ScanConnect {
     this.detached = true;
   }
 
-  private say(key: string): void {
-    if (!this.detached) this.ctx.$api.msg(this.ctx.i18n.t(key), 1500);
+  /** A toast of the page, by catalogue key, or by fixed text when `fixedText`. */
+  private say(key: string, fixedText = false): void {
+    if (this.detached) return;
+    const { i18n } = this.ctx;
+    this.ctx.$api.msg(fixedText ? i18n.fixed(key) : i18n.t(key), 1500);
   }
 
   /**
@@ -185,22 +205,23 @@ export class ScanConnect {
    * opened first, the window starts once it is open. Where discovery is a browser's chooser, the device
    * picked there is connected directly, and a chooser that needs a tap first leaves that tap to the page.
    */
-  scanDevice(): void {
+  scanDevice(only?: string): void {
     const { ctx } = this;
     const { blue, store } = ctx;
     blue.stopScan();
     if (store.readSync('scanState') === true) blue.stopScan();
     if (store.readSync('initState') === true) {
-      this.startWindow();
+      this.startWindow(only);
       return;
     }
     this.settle('scan', blue.init(), (opened) => {
-      if (opened) this.startWindow();
+      if (opened) this.startWindow(only);
       else this.say(this.profile.bluetoothOffToast);
     });
   }
 
-  private startWindow(): void {
+  /** A window that lists only devices advertising `only` (a browser's chooser then names only that device). */
+  private startWindow(only?: string): void {
     const { ctx, host, profile } = this;
     const { blue, store, platform, timers, ui } = ctx;
     if (platform.ble.discoveryNeedsGesture()) {
@@ -215,13 +236,16 @@ export class ScanConnect {
     let unsubscribe: Unsubscribe | null = null;
     // A browser's device chooser stands in for the scan: the window then lasts until the user has answered it.
     let chooser: Promise<void> | null = null;
-    this.say(profile.scanningToast);
+    // Asked for one forgotten device, the page's message is why the chooser opens; it stays on screen.
+    if (only === undefined) this.say(profile.scanningToast);
     const finish = () => {
       if (!open) return;
       open = false;
       timers.clearTimeout(timer);
       unsubscribe?.();
-      blue.stopScan();
+      // The flag may have been reset meanwhile (an adapter reopened): the window's discovery ends all the same.
+      if (store.readSync('scanState') === true) blue.stopScan();
+      else void platform.ble.stopDiscovery();
       if (host.data.scanTimer === timer) host.data.scanTimer = 0;
       if (this.detached) return;
       ui.hideLoading();
@@ -233,7 +257,7 @@ export class ScanConnect {
       if (!chooser) finish();
     }, SCAN_WINDOW_MS);
     host.data.scanTimer = timer;
-    this.settle('discovery', platform.ble.startDiscovery(), (r) => {
+    this.settle('discovery', platform.ble.startDiscovery(only ? { names: [only] } : undefined), (r) => {
       if (!open) return;
       if (!r.ok) {
         open = false;
@@ -259,6 +283,7 @@ export class ScanConnect {
         if (!first) return;
         const name = typeof first.name === 'string' ? first.name : '';
         if (!profile.accepts(name, host.model())) return;
+        if (only !== undefined && name !== only) return;
         names.push(name);
         ids.push(first.deviceId);
       });
@@ -267,28 +292,36 @@ export class ScanConnect {
     });
   }
 
-  /** The chooser's entries for the listed devices, in list order. */
-  private entries(names: string[], ids: string[]): ScannedDeviceEntry[] {
+  /** The chooser's entries for the listed devices: by rank, in list order within a rank. */
+  private entries(names: string[], ids: string[]): { entries: ScannedDeviceEntry[]; ranks: number[] } {
     const { host, profile } = this;
     const model = host.model();
-    return names.map((name, i) => ({
-      id: ids[i],
-      name,
-      ...profile.describe(name, model),
-      leftStatus: 100,
-      rightStatus: 100,
-      shellStatus: 100,
-      shellIcon: profile.describe(name, model).icon,
-      mode: 0,
-      status: 1,
-    }));
+    const ranked = names.map((name, i) => {
+      const described = profile.describe(name, model);
+      const own = host.entryFor?.(name, ids[i]) ?? { rank: 0, entry: {} };
+      const entry: ScannedDeviceEntry = {
+        id: ids[i],
+        name,
+        ...described,
+        leftStatus: 100,
+        rightStatus: 100,
+        shellStatus: 100,
+        shellIcon: own.entry.icon ?? described.icon,
+        mode: 0,
+        status: 1,
+        ...own.entry,
+      };
+      return { entry, rank: own.rank, at: i };
+    });
+    ranked.sort((a, b) => a.rank - b.rank || a.at - b.at);
+    return { entries: ranked.map((r) => r.entry), ranks: ranked.map((r) => r.rank) };
   }
 
   /** The device the user picked in the browser's chooser is connected at once: one choice, not two. */
   private connectPicked(names: string[], ids: string[]): void {
     this.names = names;
     this.ids = ids;
-    this.host.data.PopList = this.entries(names, ids);
+    this.host.data.PopList = this.entries(names, ids).entries;
     const entry = this.host.data.PopList[0];
     this.host.deviceList.clickItem(entry);
   }
@@ -304,12 +337,16 @@ export class ScanConnect {
     const { host, profile } = this;
     this.names = names;
     this.ids = ids;
-    host.data.PopList = this.entries(names, ids);
+    const { entries, ranks } = this.entries(names, ids);
+    host.data.PopList = entries;
     const list = host.data.PopList;
     const chooser = host.deviceList;
     chooser.toggleMask();
-    chooser.setName(list[0].name);
-    chooser.setSelectData(list[0], list.length);
+    // A device of another model than the chosen one is never picked for the user.
+    if (ranks[0] === 0) {
+      chooser.setName(list[0].name);
+      chooser.setSelectData(list[0], list.length);
+    } else chooser.clearSelection();
     if (!profile.autoReconnect) return;
     const known = host.firstKnownId();
     if (known === undefined) return;
@@ -353,92 +390,123 @@ export class ScanConnect {
 
   private connect(deviceId: string, name: string, procolVersion: string, complete: () => void): void {
     const { ctx, profile } = this;
-    const { platform, store, timers, i18n, ui } = ctx;
+    const { platform, timers, i18n, ui, blue } = ctx;
     const ble = platform.ble;
     this.connecting = true;
+    /** The attempt has ended (failed, lost or ready): later completions of its steps are ignored. */
+    let over = false;
+    let waitTimer: TimerHandle | 0 = 0;
+    let offLost: Unsubscribe | null = null;
     const end = () => {
+      over = true;
       this.connecting = false;
+      timers.clearTimeout(waitTimer);
+      offLost?.();
+      offLost = null;
     };
     const failed = () => this.host.connectionEnded?.(deviceId, false);
-    if (profile.connectingToast) this.say(profile.connectingToast);
-    const failedSetup = () => {
-      end();
-      failed();
-      if (profile.readyOrder === 'notify-first')
-        ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
-      else this.say(profile.failedSetupToast);
+    const failedToast = () => {
+      if (profile.readyOrder === 'notify-first') {
+        ui.hideLoading();
+        if (!this.detached) ui.showToast({ title: i18n.t(profile.failedSetupToast), icon: 'none' });
+      } else this.say(profile.failedSetupToast);
     };
-    this.settle('connect', ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }), (connected) => {
-      if (!connected.ok) {
-        end();
-        ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
-        failed();
-        // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
-        if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
-          ui.hideLoading();
-          this.say(profile.bluetoothOffToast);
+    /** A device the app cannot use is not left connected: it is let go and reported as not set up. */
+    const failedSetup = (why: string) => {
+      end();
+      ctx.log.warn(`${deviceId} not set up: ${why}`);
+      void ble.disconnect(deviceId);
+      failed();
+      failedToast();
+    };
+    if (profile.connectingToast) this.say(profile.connectingToast);
+    // One device at a time: the one linked before is let go first.
+    this.settle('unlink', blue.unlinkFor(deviceId), () => {
+      this.settle('connect', ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS }), (connected) => {
+        if (over) return;
+        if (!connected.ok) {
+          end();
+          ctx.log.warn(`connection to ${deviceId} failed: ${connected.error.message}`);
+          failed();
+          // Bluetooth went away: that is the message, not a time-out, and a rescan would fail the same way.
+          if (unavailableReason(connected.error.code) || connected.error.code === 'not-open') {
+            ui.hideLoading();
+            this.say(profile.bluetoothOffToast);
+            return;
+          }
+          // The browser no longer lets the app reach a device it knew: it says so and asks for it again.
+          if (connected.error.code === NOT_GRANTED && this.host.onNotGranted) {
+            ui.hideLoading();
+            this.say(NOT_GRANTED_TEXT_KEY, true);
+            this.host.onNotGranted(name, deviceId);
+            return;
+          }
+          if (profile.rescanAfterTimeout) {
+            ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
+            timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
+          } else this.say(profile.timeoutToast);
           return;
         }
-        if (profile.rescanAfterTimeout) {
-          ui.showToast({ title: i18n.t(profile.timeoutToast), icon: 'none' });
-          timers.setTimeout(() => this.scanDevice(), RESCAN_DELAY_MS);
-        } else this.say(profile.timeoutToast);
-        return;
-      }
-      void ble.setMtu(deviceId, CONNECT_MTU);
-      timers.setTimeout(() => {
-        this.settle('services', ble.getServices(deviceId), (services) => {
-          if (!services.ok) {
-            end();
-            ctx.log.warn(`service list of ${deviceId} failed: ${services.error.message}`);
-            failed();
-            return;
-          }
-          if (services.value.length === 0) {
-            // Nothing of it is reachable (a browser reaches only the services the app names): a device
-            // the app cannot talk to is not left connected.
-            ctx.log.warn(`${deviceId} offers none of the services the app can reach`);
-            failedSetup();
-            void ble.disconnect(deviceId);
-            void store.write('lineState', false);
-            return;
-          }
-          const primary = services.value.find((s) => s.isPrimary);
-          if (!primary) {
-            end();
-            ctx.log.warn(`${deviceId} offers no primary service`);
-            failed();
-            return;
-          }
-          void store.write('curDeviceUUID', primary.uuid);
-          this.settle('characteristics', ble.getCharacteristics(deviceId, primary.uuid), (chars) => {
-            if (!chars.ok) {
-              end();
-              ctx.log.warn(`characteristics of ${deviceId} failed: ${chars.error.message}`);
-              failed();
-              return;
-            }
-            let hasWrite = false;
-            let hasNotify = false;
-            for (const c of chars.value) {
-              if (c.properties.write) {
-                hasWrite = true;
-                void store.write('writeUUID', c.uuid);
-              }
-              if (c.properties.notify) {
-                hasNotify = true;
-                void store.write('notifyUUID', c.uuid);
-              }
-            }
-            if (!hasWrite || !hasNotify) {
-              failedSetup();
-              return;
-            }
-            this.host.connectionEnded?.(deviceId, true);
-            this.ready(deviceId, name, procolVersion, complete);
-          });
+        // The link lost while the device is being set up ends the attempt at once, not when a step times out.
+        offLost = ble.onConnectionState((e) => {
+          if (over || e.deviceId !== deviceId || e.connected) return;
+          end();
+          ctx.log.warn(`${deviceId} was lost while it was being set up`);
+          failed();
+          failedToast();
         });
-      }, SERVICE_DISCOVERY_DELAY_MS);
+        void ble.setMtu(deviceId, CONNECT_MTU);
+        waitTimer = timers.setTimeout(() => {
+          waitTimer = 0;
+          this.discover(
+            deviceId,
+            () => over,
+            failedSetup,
+            () => {
+              end();
+              this.host.connectionEnded?.(deviceId, true);
+              this.ready(deviceId, name, procolVersion, complete);
+            },
+          );
+        }, SERVICE_DISCOVERY_DELAY_MS);
+      });
+    });
+  }
+
+  /**
+   * Finds the device's primary service and its write and notify characteristics and stores them. A step that
+   * fails, or a device without what the app needs, ends in `notSetUp`; `isOver` tells a step that the attempt
+   * ended meanwhile (the link was lost), so it does nothing more.
+   */
+  private discover(deviceId: string, isOver: () => boolean, notSetUp: (why: string) => void, ready: () => void): void {
+    const { store, platform } = this.ctx;
+    const ble = platform.ble;
+    this.settle('services', ble.getServices(deviceId), (services) => {
+      if (isOver()) return;
+      if (!services.ok) return notSetUp(`service list failed: ${services.error.message}`);
+      // Nothing reachable (a browser reaches only the services the app names), or no primary service.
+      const primary = services.value.find((s) => s.isPrimary);
+      if (!primary) return notSetUp(services.value.length === 0 ? 'no service it can reach' : 'no primary service');
+      void store.write('curDeviceUUID', primary.uuid);
+      this.settle('characteristics', ble.getCharacteristics(deviceId, primary.uuid), (chars) => {
+        if (isOver()) return;
+        if (!chars.ok) return notSetUp(`characteristics failed: ${chars.error.message}`);
+        let hasWrite = false;
+        let hasNotify = false;
+        for (const c of chars.value) {
+          // A write-without-response characteristic is as good: the platform writes with the type it allows.
+          if (c.properties.write || c.properties.writeNoResponse) {
+            hasWrite = true;
+            void store.write('writeUUID', c.uuid);
+          }
+          if (c.properties.notify || c.properties.indicate) {
+            hasNotify = true;
+            void store.write('notifyUUID', c.uuid);
+          }
+        }
+        if (!hasWrite || !hasNotify) return notSetUp(hasWrite ? 'no notify characteristic' : 'no write characteristic');
+        ready();
+      });
     });
   }
 

@@ -64,6 +64,19 @@ describe('device chooser', () => {
     expect(c.state.show).toBe(false);
   });
 
+  it('with nothing chosen for the user, asks to choose and connects nothing until a slide is chosen', async () => {
+    const { app, c, picked } = chooser();
+    c.toggleMask();
+    c.clearSelection();
+    await app.advance(500);
+    expect([c.state.deviceName, c.state.selectData, c.state.current]).toEqual(['Choose a device', null, -1]);
+    c.okLink();
+    expect([picked, c.state.show]).toEqual([[], true]);
+    c.swiperChange(0);
+    c.okLink();
+    expect(picked).toEqual(['A']);
+  });
+
   it('closes the sheet once the lock runs out when a device is picked right after opening', async () => {
     const { app, c, list, picked } = chooser();
     c.toggleMask();

@@ -32,6 +32,9 @@ export interface DeviceListInputs {
   onUserClose?: () => void;
 }
 
+/** The chooser's title while no device is chosen. */
+export const CHOOSE_TEXT = '请选择设备';
+
 /**
  * The device chooser: a bottom sheet with a carousel of the scanned devices and one connect button.
  * Its page holds it and reads `state.show` for the back key.
@@ -111,6 +114,13 @@ export class DeviceListController {
     this.state.deviceName = text;
   }
 
+  /** Nothing is chosen: the title asks the user to choose, and the connect button waits for a slide to be chosen. */
+  clearSelection(): void {
+    this.state.selectData = null;
+    this.state.current = -1;
+    this.state.deviceName = this.ctx.i18n.fixed(CHOOSE_TEXT);
+  }
+
   setSelectData(entry: ScannedDeviceEntry, count: number): void {
     this.state.selectData = entry;
     this.state.deviceName = entry.name;
@@ -130,8 +140,9 @@ export class DeviceListController {
     if (entry) this.onShareClick(entry);
   }
 
-  /** The "Complete connection" button. */
+  /** The "Complete connection" button; with nothing chosen yet it does nothing. */
   okLink(): void {
+    if (!this.state.selectData) return;
     this.clickItem(this.state.selectData);
   }
 

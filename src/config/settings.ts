@@ -30,6 +30,8 @@ export interface Settings {
   demoMode: boolean;
   /** GATT services that Web Bluetooth may reach; it reaches only the services named up front. */
   bleServices: string[];
+  /** How long one GATT operation (service discovery, subscribing, a write) may take before it counts as failed. */
+  gattTimeoutMs: number;
   /** Name under which the native file module is loaded. */
   nativeModuleName: string;
   /** How long an applied firmware update waits for the earbuds to reconnect before it is failed (ms). */
@@ -96,6 +98,12 @@ function wait(value: string, fallback: number): number {
   return Number.isInteger(ms) && ms >= 1000 && ms <= 600_000 ? ms : fallback;
 }
 
+/** A time limit of 100 ms to 60 s; anything else gives the fallback. */
+function timeLimit(value: string, fallback: number): number {
+  const ms = Number(value);
+  return Number.isInteger(ms) && ms >= 100 && ms <= 60_000 ? ms : fallback;
+}
+
 /** A zoom from 0 to 19; anything else gives the fallback. */
 function zoom(value: string, fallback: number): number {
   const z = Number(value);
@@ -153,6 +161,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    gattTimeoutMs: timeLimit(text('VITE_GATT_TIMEOUT_MS', '4000'), 4000),
     nativeModuleName: text('VITE_NATIVE_MODULE', 'QelModule'),
     firmwareReturnWaitMs: wait(text('VITE_FIRMWARE_RETURN_WAIT_MS', '60000'), 60_000),
     updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),

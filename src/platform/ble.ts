@@ -81,6 +81,15 @@ export interface ValueChangeEvent {
 
 export type Unsubscribe = () => void;
 
+/** What a discovery looks for. */
+export interface DiscoveryOptions {
+  /**
+   * Only devices advertising one of these names. A browser's chooser then lists only them; a scan may report
+   * others, which the app filters out itself.
+   */
+  names?: string[];
+}
+
 /** How discovery started: a browser asks the user to pick a device instead of scanning. */
 export interface DiscoveryStart {
   /** Settles once the user has answered the platform's device chooser. */
@@ -110,8 +119,12 @@ export interface BleCentral {
    */
   discoveryNeedsGesture(): boolean;
   closeAdapter(): Promise<Result<void>>;
-  startDiscovery(): Promise<Result<DiscoveryStart>>;
+  startDiscovery(options?: DiscoveryOptions): Promise<Result<DiscoveryStart>>;
   stopDiscovery(): Promise<Result<void>>;
+  /**
+   * Connects within `timeoutMs`; past it the attempt is cancelled and fails with "timeout". A browser that no
+   * longer lets the app reach the device (not granted in this session nor remembered) fails with "not-granted".
+   */
   connect(deviceId: string, opts: { timeoutMs: number }): Promise<Result<void>>;
   disconnect(deviceId: string): Promise<Result<void>>;
   setMtu(deviceId: string, mtu: number): Promise<Result<void>>;

@@ -21,6 +21,7 @@ export function createPlatform(settings: Settings): Platform {
                 log: p.log,
                 optionalServices: settings.bleServices,
                 chooserFilters: VELMO_CHOOSER_FILTERS.map((f) => ({ ...f })),
+                gattTimeoutMs: settings.gattTimeoutMs,
               }),
             ),
       ),

@@ -19,3 +19,29 @@ export async function attempt<T>(code: string, run: () => Promise<T> | T): Promi
     return fail(code, e instanceof Error ? e.message : String(e));
   }
 }
+
+/**
+ * Waits for `pending` at most `ms` (the given timers', so fake timers drive it in tests); past that it settles
+ * with a time-out failure, and whatever `pending` gives later is dropped. A rejection is a failure of `code`.
+ */
+export function bounded<T>(
+  pending: Promise<T>,
+  ms: number,
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: never): void },
+  code: string,
+  what: string,
+): Promise<Result<T>> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(fail('timeout', `${what}: no answer within ${ms} ms`)), ms);
+    pending.then(
+      (value) => {
+        timers.clearTimeout(timer as never);
+        resolve(ok(value));
+      },
+      (e: unknown) => {
+        timers.clearTimeout(timer as never);
+        resolve(fail(code, e instanceof Error ? e.message : String(e)));
+      },
+    );
+  });
+}

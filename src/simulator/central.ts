@@ -4,6 +4,7 @@ import type {
   BleCharacteristic,
   BleService,
   BleUnavailableReason,
+  DiscoveryOptions,
   DiscoveryStart,
 } from '../platform/ble';
 import { CentralEventSource, type EventStream } from '../platform/ble-events';
@@ -117,6 +118,10 @@ export class SimCentral extends CentralEventSource implements BleCentral {
    * discovery then needs a tap first.
    */
   gestureExpired = false;
+  /** Devices the browser no longer lets the app reach until they are chosen again (reported by a discovery). */
+  private readonly notGranted = new Set<string>();
+  /** Names the running discovery is limited to, as a browser's chooser for one device. */
+  private discoveryNames: string[] | undefined;
 
   constructor(private readonly options: SimCentralOptions) {
     super(options.log);
@@ -162,12 +167,13 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     return okVoid;
   }
 
-  async startDiscovery(): Promise<Result<DiscoveryStart>> {
-    this.calls.push('startDiscovery');
+  async startDiscovery(options: DiscoveryOptions = {}): Promise<Result<DiscoveryStart>> {
+    this.calls.push(options.names ? `startDiscovery ${options.names.join(',')}` : 'startDiscovery');
     const ready = this.ready();
     if (!ready.ok) return fail(ready.error.code, ready.error.message);
     if (this.gestureExpired) return fail('needs-gesture', 'the device chooser opens only after a tap');
     if (this.discovering) return ok({});
+    this.discoveryNames = options.names;
     this.discovering = true;
     this.emitAdapter();
     this.scheduleReports();
@@ -186,6 +192,8 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     const ready = this.ready();
     if (!ready.ok) return Promise.resolve(ready);
     if (this.connections.has(deviceId)) return Promise.resolve(okVoid);
+    if (this.notGranted.has(deviceId))
+      return Promise.resolve(fail('not-granted', `${deviceId} must be chosen again before it can be reached`));
     this.connectAttempts++;
     const timeout = this.faults.connectTimeout;
     const forcedTimeout = timeout === true || (typeof timeout === 'number' && this.connectAttempts <= timeout);
@@ -302,6 +310,11 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   /** All known devices, in advertising order. */
   allDevices(): VirtualDevice[] {
     return [...this.devices];
+  }
+
+  /** Stands in for a browser after a reload: the device can be reached only once a discovery reported it again. */
+  revokeGrant(deviceId: string): void {
+    this.notGranted.add(deviceId);
   }
 
   /** Brings a device into range (it is reported if discovery is running). */
@@ -498,9 +511,11 @@ export class SimCentral extends CentralEventSource implements BleCentral {
 
   private reportDevices(candidates: VirtualDevice[]): void {
     if (!this.discovering) return;
+    const names = this.discoveryNames;
     const devices = candidates
-      .filter((d) => this.inRange(d.id) && !this.connections.has(d.id))
+      .filter((d) => this.inRange(d.id) && !this.connections.has(d.id) && (!names || names.includes(d.name)))
       .map((d) => ({ deviceId: d.id, name: d.name, rssi: d.rssi }));
+    for (const d of devices) this.notGranted.delete(d.deviceId);
     if (devices.length > 0) this.listeners.found.emit({ devices });
   }
 

@@ -24,6 +24,10 @@ export interface DeviceFaults {
   noPrimaryService?: boolean;
   /** The service has no notify characteristic. */
   noNotifyCharacteristic?: boolean;
+  /** The service has no characteristic that can be written. */
+  noWriteCharacteristic?: boolean;
+  /** The write characteristic takes writes without response only, as many devices offer. */
+  writeWithoutResponseOnly?: boolean;
 }
 
 /** What a virtual device is; everything but `id` and `name` has a default. */
@@ -715,9 +719,12 @@ function layoutOf(p: DeviceProfile, faults: DeviceFaults): GattLayout {
   const writeUuid = p.writeUuid ?? DEFAULT_WRITE_UUID;
   const notifyUuid = p.notifyUuid ?? DEFAULT_NOTIFY_UUID;
   const props = { read: false, write: false, writeNoResponse: false, notify: false, indicate: false };
-  const characteristics: BleCharacteristic[] = [
-    { uuid: writeUuid, properties: { ...props, write: true, writeNoResponse: true } },
-  ];
+  const characteristics: BleCharacteristic[] = [];
+  if (!faults.noWriteCharacteristic)
+    characteristics.push({
+      uuid: writeUuid,
+      properties: { ...props, write: !faults.writeWithoutResponseOnly, writeNoResponse: true },
+    });
   if (!faults.noNotifyCharacteristic)
     characteristics.push({ uuid: notifyUuid, properties: { ...props, notify: true } });
   return {

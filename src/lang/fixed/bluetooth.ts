@@ -68,6 +68,30 @@ const table: FixedTable = {
     de: 'Der Browser öffnet seine Geräteauswahl nur nach einem Tippen',
     it: 'Il browser apre la scelta del dispositivo solo dopo un tocco',
   },
+  '请允许 Velmo Connect 再次访问该设备': {
+    en: 'Allow Velmo Connect to reach the device again',
+    jp: 'Velmo Connect がこのデバイスに再びアクセスできるよう許可してください',
+    de: 'Erlauben Sie Velmo Connect, das Gerät wieder zu erreichen',
+    it: 'Consenti a Velmo Connect di raggiungere di nuovo il dispositivo',
+  },
+  音箱没有响应: {
+    en: 'The speaker did not answer',
+    jp: 'スピーカーが応答しませんでした',
+    de: 'Der Lautsprecher hat nicht geantwortet',
+    it: 'Lo speaker non ha risposto',
+  },
+  耳机没有响应: {
+    en: 'The earbuds did not answer',
+    jp: 'イヤホンが応答しませんでした',
+    de: 'Die Ohrhörer haben nicht geantwortet',
+    it: 'Gli auricolari non hanno risposto',
+  },
+  请选择设备: {
+    en: 'Choose a device',
+    jp: 'デバイスを選んでください',
+    de: 'Wählen Sie ein Gerät',
+    it: 'Scegli un dispositivo',
+  },
 };
 
 export default table;

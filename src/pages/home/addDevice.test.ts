@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceProfile } from '../../simulator';
-import { createDeviceTestApp, type DeviceTestApp, Q8P, QPRO } from '../../testing/devices';
+import { DEFAULT_NOTIFY_UUID, DEFAULT_SERVICE_UUID, type DeviceProfile } from '../../simulator';
+import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
 import type { AddHeadsetPage } from './addHeadset';
 import type { DeviceListPage } from './deviceList';
 import type { DevicePagePage } from './devicePage';
@@ -195,36 +195,118 @@ describe('add page: name filter and entries', () => {
   ];
   const devices: DeviceProfile[] = names.map(([name], i) => ({ id: `AA:00:00:00:00:${10 + i}`, name }));
 
-  it('lists for the model "Velmo R7S" exactly the names it accepts, with the earbud pictures', async () => {
+  it('lists for the model "Velmo R7S" exactly the names it accepts', async () => {
     const app = createDeviceTestApp({ devices });
     const page = await openAddPage(app, 1, 1);
     await scan(app, page);
-    expect(page.data.PopList.map((e) => e.name)).toEqual(names.filter(([, listed]) => listed).map(([n]) => n));
-    for (const e of page.data.PopList) {
-      expect(e).toMatchObject({
-        text: 'Velmo R7S',
-        icon: '/static/nstyle/qpro.png',
-        leftIcon: '/static/nstyle/icon-headset-l.png',
-        rightIcon: '/static/nstyle/icon-headset-r.png',
-      });
-    }
+    expect(page.data.PopList.map((e) => e.name).sort()).toEqual(
+      names
+        .filter(([, listed]) => listed)
+        .map(([n]) => n)
+        .sort(),
+    );
     expect(page.deviceList.show).toBe(true);
-    expect(page.deviceList.state.deviceName).toBe('Velmo R7S');
   });
+});
 
-  it.each([
-    [2, 1, '/static/nstyle/qpro.png', '/static/nstyle/icon-headset-l.png'],
-    [3, 0, '/static/nstyle/Q8slogo.png', ''],
-  ])('category %i draws its entries with %s', async (c, m, icon, leftIcon) => {
-    const app = createDeviceTestApp({ devices: [Q8P] });
+describe('add page: every device as the model it is', () => {
+  const EAR = '/static/nstyle/icon-headset-l.png';
+  const N4_DEVICE = { id: 'AA:BB:CC:DD:EE:03', name: 'N4' };
+  type Shown = [name: string, text: string, icon: string, leftIcon: string, version: string];
+  const rows: [string, number, number, DeviceProfile[], Shown[], string | null][] = [
+    [
+      'Velmo N4 with the N4, the Q Pro and the Q8P in range',
+      0,
+      1,
+      [QPRO, Q8P, N4_DEVICE],
+      [
+        ['N4', 'Velmo N4', '/static/all-device/N4.png', EAR, ''],
+        ['Velmo-Q Pro', 'Velmo Q Pro', '/static/all-device/QPRO.png', EAR, 'KT0052_1_3_1'],
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+      ],
+      'N4',
+    ],
+    [
+      'Velmo Q Pro: the Q Pro is its own, the speaker is not',
+      0,
+      0,
+      [Q8P, QPRO, R7Q],
+      [
+        ['Velmo-Q Pro', 'Velmo Q Pro', '/static/all-device/QPRO.png', EAR, ''],
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+        ['Velmo R7Q', 'Velmo R7Q', '/static/all-device/R7Q.png', EAR, 'KT0052_1_3_1'],
+      ],
+      'Velmo-Q Pro',
+    ],
+    [
+      'Velmo R7S with only other models in range: nothing is chosen for the user',
+      1,
+      1,
+      [Q8P, R7Q],
+      [
+        ['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0'],
+        ['Velmo R7Q', 'Velmo R7Q', '/static/all-device/R7Q.png', EAR, 'KT0052_1_3_1'],
+      ],
+      null,
+    ],
+    [
+      'Velmo Q8P',
+      3,
+      0,
+      [R7S, Q8P],
+      [['Velmo-Q8P', 'Velmo Q8P', '/static/all-device/Q8P.png', '', 'Q8 FM_1_0']],
+      'Velmo-Q8P',
+    ],
+  ];
+
+  it.each(rows)('%s', async (_case, c, m, inRange, shown, preselected) => {
+    const app = createDeviceTestApp({ devices: inRange });
     const page = await openAddPage(app, c, m);
     await scan(app, page);
-    expect(page.data.PopList[0]).toMatchObject({
-      icon,
-      shellIcon: icon,
-      leftIcon,
-      rightIcon: leftIcon && '/static/nstyle/icon-headset-r.png',
+    expect(page.data.PopList.map((e) => [e.name, e.text, e.icon, e.leftIcon, e.procolVersion] as Shown)).toEqual(shown);
+    for (const e of page.data.PopList) expect(e.shellIcon).toBe(e.icon);
+    expect(page.deviceList.state.selectData?.name ?? null).toBe(preselected);
+    expect(page.deviceList.state.deviceName).toBe(preselected ?? 'Choose a device');
+  });
+
+  it('stores a device of another model as that model, and a stored device keeps its entry', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, Q8P, { id: 'AA:BB:CC:DD:EE:03', name: 'N4' }] });
+    const speaker = knownDevices({ ...Q8P, name: 'Velmo-Q8P' });
+    app.ctx.store.writeSync('myConnectDeviceList', speaker);
+    const before = storedList(app)[0].obj;
+    for (const pick of ['Velmo-Q8P', 'Velmo-Q Pro']) {
+      const page = await openAddPage(app, 0, 1);
+      await scan(app, page);
+      // Nothing but the N4 is preselected; the user swipes to the device.
+      expect(page.deviceList.state.selectData?.name).toBe('N4');
+      page.deviceList.swiperChange(page.data.PopList.findIndex((e) => e.name === pick));
+      await app.advance(500);
+      page.deviceList.okLink();
+      await app.advance(3000);
+    }
+    const stored = storedList(app).map((e) => e.obj);
+    const { time: _t, status: _s, ...speakerBefore } = before;
+    expect(stored[0]).toMatchObject(speakerBefore);
+    expect(stored[1]).toMatchObject({
+      id: QPRO.id,
+      name: 'Velmo-Q Pro',
+      text: 'Velmo Q Pro',
+      icon: '/static/all-device/QPRO.png',
+      modelId: 101,
+      procolVersion: 'KT0052_1_3_1',
     });
+    // One device at a time: the speaker was let go before the Q Pro was connected.
+    expect(
+      app.central
+        .allDevices()
+        .filter((d) => app.central.isConnected(d.id))
+        .map((d) => d.id),
+    ).toEqual([QPRO.id]);
+    expect(app.central.calls.filter((c) => c.startsWith('write ')).map((c) => c.split(' ').slice(1))).toEqual([
+      [Q8P.id, 'aa280100d3'],
+      [QPRO.id, 'aa320100dd'],
+      [QPRO.id, 'aa330100de'],
+    ]);
   });
 });
 
@@ -263,12 +345,15 @@ describe('add page: connecting', () => {
     ['Q8P', 3, 0, Q8P, 'Q8 FM_1_0', SPEAKER_BATTERY],
     ['Q8P', 3, 0, QPRO, 'KT0052_1_3_1', MAIN_BATTERY],
     ['Q Pro', 0, 0, QPRO, '', MAIN_BATTERY],
+    ['R7S', 1, 1, { ...R7S, faults: { writeWithoutResponseOnly: true } }, 'KT0052_1_3_1', MAIN_BATTERY],
   ])(
     'model %s with the device %o stores the version %s and asks for the battery in its family',
     async (_, c, m, device, version, frames) => {
       const app = createDeviceTestApp({ devices: [device] });
       const page = await openAddPage(app, c, m);
       await scan(app, page);
+      // A device of another model is not chosen for the user.
+      page.deviceList.swiperChange(0);
       page.deviceList.okLink();
       await app.advance(3000);
       expect(storedList(app)[0].obj.procolVersion).toBe(version);
@@ -284,6 +369,33 @@ describe('add page: connecting', () => {
       'no notify characteristic',
       () => {},
       [{ ...R7S, faults: { noNotifyCharacteristic: true } }],
+      'Connection failed, please try again',
+    ],
+    [
+      'no write characteristic',
+      () => {},
+      [{ ...R7S, faults: { noWriteCharacteristic: true } }],
+      'Connection failed, please try again',
+    ],
+    [
+      'the service list fails',
+      (app) => {
+        app.central.getServices = async () => ({ ok: false, error: { code: 'gatt', message: 'GATT error' } });
+      },
+      [R7S],
+      'Connection failed, please try again',
+    ],
+    [
+      'the link is lost while the device is being set up',
+      (app) => {
+        const connect = app.central.connect.bind(app.central);
+        app.central.connect = async (id, opts) => {
+          const r = await connect(id, opts);
+          app.ctx.timers.setTimeout(() => app.central.dropConnection(id), 500);
+          return r;
+        };
+      },
+      [R7S],
       'Connection failed, please try again',
     ],
   ])('%s: one toast, the page stays and "Next" works again', async (cause, before, devices, toast) => {
@@ -321,11 +433,24 @@ describe('add page: connecting', () => {
     expect(discoveries(app)).toBe(windows);
     expect(app.ctx.nav.currentPath).toBe('pages/home/addHeadset');
     expect(storedList(app)).toEqual([]);
+    // A device the app could not set up is not left connected.
+    expect(app.central.isConnected(R7S.id)).toBe(false);
     if (cause === 'adapter off') app.central.setAdapter('on');
     page.next();
     await app.advance(10);
     expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     expect(discoveries(app)).toBeGreaterThan(windows);
+  });
+
+  it('ends discovery with the window even when scanState was written false meanwhile', async () => {
+    const app = createDeviceTestApp({ devices: [R7S] });
+    const page = await openAddPage(app, 1, 1);
+    page.next();
+    await app.advance(1000);
+    app.ctx.store.writeSync('scanState', false);
+    await app.advance(2100);
+    expect(app.central.isDiscovering).toBe(false);
+    expect(page.deviceList.show).toBe(true);
   });
 
   it('ignores "Next" while a scan window or a connection attempt runs', async () => {
@@ -344,17 +469,63 @@ describe('add page: connecting', () => {
     expect(discoveries(app)).toBe(1);
   });
 
-  it('the back key closes an open chooser and nothing else, then leaves the page', async () => {
+  it('the back key closes an open chooser and nothing else, even right after it opened, then leaves the page', async () => {
     const app = createDeviceTestApp({ devices: [R7S] });
     const page = await openAddPage(app, 1, 1);
-    await scan(app, page);
-    expect(page.deviceList.show).toBe(true);
+    page.next();
+    for (let i = 0; i < 400 && !page.deviceList.show; i++) await app.advance(10);
+    await app.advance(100);
+    expect(page.deviceList.state.locked).toBe(true);
     expect(app.ctx.nav.pressBack()).toBe('consumed');
     await app.advance(600);
     expect([page.deviceList.show, app.ctx.nav.currentPath]).toEqual([false, 'pages/home/addHeadset']);
     expect(storedList(app)).toEqual([]);
     expect(app.ctx.nav.pressBack()).toBe('closed');
     expect(app.ctx.nav.currentPath).toBe('pages/home/deviceList');
+  });
+});
+
+describe('add page: one device at a time', () => {
+  it("adding the R7S while the Q Pro is connected lets the Q Pro go; only the R7S's levels are shown and kept", async () => {
+    const app = createDeviceTestApp({
+      devices: [
+        { ...QPRO, leftBattery: 90, rightBattery: 85 },
+        { ...R7S, leftBattery: 90, rightBattery: 85 },
+      ],
+    });
+    app.ctx.store.writeSync('myConnectDeviceList', knownDevices(QPRO));
+    app.ctx.nav.switchTab('/pages/home/home2');
+    await app.advance(100);
+    home(app).devClick(home(app).data.connectDeviceList[0]);
+    await app.advance(2500);
+    app.central.setBattery(QPRO.id, 33, 22);
+    await app.advance(10);
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: QPRO.id, left: 33, right: 22 });
+
+    const page = await openAddPage(app, 1, 1);
+    await scan(app, page);
+    page.deviceList.okLink();
+    await app.advance(3000);
+    const connected = () => app.central.allDevices().filter((d) => app.central.isConnected(d.id));
+    expect(connected().map((d) => d.id)).toEqual([R7S.id]);
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: R7S.id, left: 90, right: 85 });
+
+    // The Q Pro comes back on its own (a phone keeps a bonded device's link) and reports low levels.
+    const back = app.central.connect(QPRO.id, { timeoutMs: 3000 });
+    await app.advance(200);
+    expect((await back).ok).toBe(true);
+    const notifying = app.central.setNotify(QPRO.id, DEFAULT_SERVICE_UUID, DEFAULT_NOTIFY_UUID, true);
+    await app.advance(10);
+    expect((await notifying).ok).toBe(true);
+    for (let minute = 0; minute < 5; minute++) {
+      app.central.setBattery(QPRO.id, 17 - minute, 12 - minute);
+      await app.advance(60_000);
+    }
+    expect(app.ctx.battery.levels).toMatchObject({ deviceId: R7S.id, left: 90, right: 85 });
+    expect(app.ctx.battery.banner.visible).toBe(false);
+    expect(app.ctx.store.readSync('lineState')).toBe(true);
+    const history = app.ctx.battery.historyOf(R7S.id);
+    expect([...history.L, ...history.R].map(([, level]) => level).sort()).toEqual([85, 90]);
   });
 });
 
@@ -411,16 +582,5 @@ describe('add page: leaving', () => {
     app.central.dropConnection(R7Q.id);
     await app.advance(10);
     expect(h.data.connectDeviceList.map((e) => e.status)).toEqual([1]);
-  });
-});
-
-describe('demo devices', () => {
-  it('offers a "Velmo N4" only the fixed names: the demo N4 advertises "N4"', async () => {
-    const app = createDeviceTestApp({
-      devices: [QPRO, Q8P, { id: 'AA:BB:CC:DD:EE:03', name: 'N4' }, R7S, R7Q],
-    });
-    const page = await openAddPage(app, 0, 1);
-    await scan(app, page);
-    expect(page.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro', 'Velmo-Q8P', 'Velmo R7Q']);
   });
 });

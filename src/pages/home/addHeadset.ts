@@ -1,15 +1,11 @@
-import {
-  ADD_HEADSET_SCAN_PROFILE,
-  addHeadsetVersion,
-  type ChosenModel,
-  isSpeakerModel,
-  ScanConnect,
-} from '../../common/scanConnect';
+import { DEVICE_LIST_KEY } from '../../common/api';
+import { ADD_HEADSET_SCAN_PROFILE, type ChosenModel, isSpeakerModel, ScanConnect } from '../../common/scanConnect';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
 import { pairingVideoUrl } from '../../config/pairingVideos';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
+import { describeFound, storedEntry } from './addModels';
 
 const INIT_WAIT_MS = 1000;
 const SUCCESS_TOAST_MS = 1500;
@@ -91,6 +87,8 @@ export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
         data: this.data,
         deviceList: this.deviceList,
         model: () => this.data.deviceModel,
+        entryFor: (name, id) =>
+          describeFound(name, id, this.data.deviceModel, this.ctx.store.readSync(DEVICE_LIST_KEY)),
         firstKnownId: () => undefined,
         onConnected: () => this.msgAndBack(),
       },
@@ -119,7 +117,8 @@ export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
 
   override onBack(): boolean {
     if (!this.deviceList.show) return false;
-    this.deviceList.toggleMask();
+    // Through the user's close: the sheet closes even while its opening lock holds.
+    this.deviceList.dismiss();
     return true;
   }
 
@@ -146,7 +145,7 @@ export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
     this.ctx.nav.navigateBack();
   }
 
-  /** The "next step" button; ignored while a scan window or a connection attempt runs. */
+  /** The "Next" button; ignored while a scan window or a connection attempt runs. */
   next(): void {
     if (this.scan.busy) return;
     this.scanDevice();
@@ -161,12 +160,15 @@ export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
     this.scan.openDeviceList(names, ids);
   }
 
-  /** Connects the entry chosen in the chooser and stores it with the version it speaks. */
+  /**
+   * Connects the entry chosen in the chooser and stores it as the model it is, with the version it speaks. A device
+   * already in the connected-device list keeps its stored entry and is only marked connected.
+   */
   shareClick(entry: ScannedDeviceEntry): void {
-    const version = addHeadsetVersion(entry.name, this.data.deviceModel);
+    const version = entry.procolVersion;
     this.conectItem(entry.id, entry.name, version, () => {
-      entry.procolVersion = version;
-      void this.ctx.$api.setDeviceCacheInfo({ ...entry });
+      const known = storedEntry(this.ctx.store.readSync(DEVICE_LIST_KEY), entry.id);
+      void this.ctx.$api.setDeviceCacheInfo(known ? { ...known } : { ...entry, procolVersion: version });
     });
   }
 

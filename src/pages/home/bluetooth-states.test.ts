@@ -152,6 +152,25 @@ describe('the chooser', () => {
     expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
   });
 
+  it('a chooser that refuses for want of a tap, after the check said one held, also offers "Search again"', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const home = openHome(app);
+    await app.advance(100);
+    // The tap ran out between the check and the call: the discovery itself says so.
+    app.central.startDiscovery = async () => ({
+      ok: false,
+      error: { code: 'needs-gesture', message: 'the device chooser opens only after a tap' },
+    });
+    const before = app.toasts().length;
+    home.scanDevice();
+    await app.advance(3000 + 1000);
+    expect(home.bluetoothNotice.state.searchAgain).toBe(true);
+    // Neither "Bluetooth is off" nor "nothing found" follows the scanning toast.
+    expect(app.toasts().slice(before)).toEqual(['Scanning for devices, please wait...']);
+    expect(home.data.scanTimer).toBe(0);
+    expect(app.ctx.ui.state.loading).toBeNull();
+  });
+
   it('a device with no service the app can reach ends with the failed-setup toast, disconnected', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.central.device(QPRO.id)!.gatt.services.splice(0);

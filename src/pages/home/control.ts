@@ -95,14 +95,14 @@ export function isLinked(ctx: AppContext): boolean {
   return ctx.store.readSync('lineState') === true;
 }
 
-/** Shows "Bluetooth Disconnect" for 1500 ms. */
+/** Shows "Bluetooth disconnected" for 1500 ms. */
 export function toastDisconnected(ctx: AppContext): void {
   ctx.$api.msg(ctx.i18n.t('home.deviceDetail2BlueDisCon'), 1500);
 }
 
 /**
  * The connection poll of the control pages: every 3000 ms `tick` runs while `lineState` holds; once it is
- * false the poll stops, says "Bluetooth Disconnect" and returns to the home tab 28 ms later. One poll per
+ * false the poll stops, says "Bluetooth disconnected" and returns to the home tab 28 ms later. One poll per
  * page: starting it again replaces the running one.
  */
 export class ConnectionPoll {
@@ -223,4 +223,28 @@ export abstract class PolledControlPage<D extends PolledControlData> extends Vel
   goback(): void {
     this.poll.goHome();
   }
+}
+
+/** What a control says when the earbuds did not take a setting in time; a fixed text with its renderings. */
+export const NO_ANSWER_TEXT = '耳机没有响应';
+/** The same for a speaker. */
+export const SPEAKER_NO_ANSWER_TEXT = '音箱没有响应';
+
+/**
+ * Sends a setting's frame; when the write fails while the link holds (the device did not answer in time), says
+ * so and runs `failed`, so the control can go back to what the device last reported. A write refused because the
+ * link is gone says nothing here: the page's connection watch tells of that. Settles with whether it was written.
+ */
+export function sendSetting(
+  ctx: AppContext,
+  frame: Uint8Array,
+  failed?: () => void,
+  noAnswer: string = NO_ANSWER_TEXT,
+): Promise<boolean> {
+  return ctx.blue.sendData(frame).then((written) => {
+    if (written || !isLinked(ctx)) return written;
+    ctx.$api.msg(ctx.i18n.fixed(noAnswer), 1500);
+    failed?.();
+    return false;
+  });
 }

@@ -106,14 +106,17 @@ describe('my-device page', () => {
     expect(page.data.device.leftstatus).toBe(40);
   });
 
-  it('says "Bluetooth disconnected" and returns to the home tab when the link drops', async () => {
+  it('says "Bluetooth disconnected" at once and returns to the home tab when the link drops', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
-    await openMyDevice(app, QPRO);
+    const page = await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);
-    await app.advance(3000);
+    await app.advance(1);
     expect(app.toasts().at(-1)).toBe('Bluetooth disconnected');
+    expect(page.data.lineState).toBe(false);
     await app.advance(28);
     expect(app.ctx.nav.currentPath).toBe('pages/home/home2');
+    await app.advance(3000);
+    expect(app.toasts().filter((t) => t === 'Bluetooth disconnected')).toHaveLength(1);
   });
 
   it('returns home at once when opened while not connected', async () => {
@@ -167,7 +170,7 @@ describe('my-device page', () => {
     app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
     const page = await openMyDevice(app, QPRO);
     app.central.notify(QPRO.id, deviceFrame(0x32, 15));
-    await app.advance(50);
+    await app.advance(1000);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
     page.Unbound();
@@ -233,6 +236,8 @@ describe('my-device page: chart and time left', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.ctx.i18n.setLocale('en');
     const page = await openMyDevice(app, QPRO);
+    // The levels the device reported on connecting are stored by now, so the history below replaces them.
+    await app.advance(1000);
     const now = app.ctx.timers.now();
     const minutes = 'minutes' in sides ? sides.minutes : 60;
     const history = {

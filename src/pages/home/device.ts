@@ -37,6 +37,8 @@ export class DevicePage extends VelmoPage<DeviceData> {
   private readonly follower: LevelFollower;
   /** Firmware updates found for the known devices. */
   readonly offers: FirmwareOffers;
+  /** Stops hearing the link's connection changes; set while the page is in front. */
+  private offLink: (() => void) | undefined;
 
   constructor(ctx: AppContext) {
     super(ctx, { device: {}, lineState: false, timer: 0 });
@@ -77,10 +79,16 @@ export class DevicePage extends VelmoPage<DeviceData> {
     }
     this.checkE();
     this.follower.start();
+    // The lost link shows at once; the 3000 ms watch stays as the fallback.
+    this.offLink?.();
+    this.offLink = this.ctx.blue.onConnectionChange((e) => {
+      if (!e.connected && e.deviceId === this.data.device.id && this.data.timer !== 0) this.disconnected();
+    });
   }
 
   override onHide(): void {
     this.follower.stop();
+    this.stopListening();
   }
 
   override onBack(): boolean {
@@ -91,6 +99,20 @@ export class DevicePage extends VelmoPage<DeviceData> {
   override onDestroy(): void {
     this.clearTimer();
     this.follower.stop();
+    this.stopListening();
+  }
+
+  private stopListening(): void {
+    this.offLink?.();
+    this.offLink = undefined;
+  }
+
+  /** The link is gone: say so and return to the home tab. */
+  private disconnected(): void {
+    this.data.lineState = false;
+    this.clearTimer();
+    this.ctx.$api.msg(this.ctx.i18n.t('home.deviceDetail2BlueDisCon'), 1500);
+    this.goback();
   }
 
   /** Reads the battery from the real-data record and asks the device where a level is still missing. */
@@ -116,17 +138,14 @@ export class DevicePage extends VelmoPage<DeviceData> {
 
   /** Every 3000 ms: refresh the battery while connected, otherwise say so and return home. */
   checkLineState(): void {
-    const { timers, store, $api, i18n } = this.ctx;
+    const { timers, store } = this.ctx;
     timers.clearInterval(this.data.timer);
     this.data.timer = timers.setInterval(() => {
       if (store.readSync('lineState') === true) {
         this.checkE();
         return;
       }
-      this.data.lineState = false;
-      this.clearTimer();
-      $api.msg(i18n.t('home.deviceDetail2BlueDisCon'), 1500);
-      this.goback();
+      this.disconnected();
     }, WATCH_MS);
   }
 

@@ -58,6 +58,19 @@ describe('function-setting page', () => {
     expect(device.state).toMatchObject(state);
   });
 
+  it.each(rows)('$control that the earbuds do not take says so and shows what they last reported', async ({ tap }) => {
+    const { app, page } = await open();
+    await app.advance(3000);
+    const before = [page.data.EQIndex, [...page.data.funcValues], page.data.ModeList[0].checked];
+    // Every write from now on times out, as with earbuds that stopped answering while the link holds.
+    app.central.write = async () => ({ ok: false, error: { code: 'timeout', message: 'write: no answer' } });
+    tap(page);
+    await app.advance(10);
+    expect(app.toasts().at(-1)).toBe('The earbuds did not answer');
+    expect([page.data.EQIndex, [...page.data.funcValues], page.data.ModeList[0].checked]).toEqual(before);
+    expect(page.data.operate).toBe(false);
+  });
+
   it('switches game mode off again, starting off in every page instance whatever the earbuds hold', async () => {
     const { app, page, device, mark } = await open({});
     page.ChangeFunc(page.data.ModeList[0], 0);

@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
-import { type ConnectedDevice, PolledControlPage } from './control';
+import { type ConnectedDevice, PolledControlPage, sendSetting } from './control';
 import { type EqPreset, eqPresets } from './deviceDetail2';
 
 /** One tap function: its number (the value byte of the frames and reports) and its text. */
@@ -117,14 +117,7 @@ export class DeviceDetailPage extends PolledControlPage<DeviceDetailData> {
   loadDefBlue(): void {
     const { blue } = this.ctx;
     const read = (field: string) => blue.getDeviceRealData(field);
-    if (!this.data.operate) {
-      this.data.EQIndex = inRange(read('eqSetting'), 5);
-      TAP_SLOTS.forEach((slot, i) => {
-        const id = inRange(read(slot.field), 4);
-        this.data.funcIds[i] = id;
-        this.data.funcValues[i] = id >= 0 ? (this.data.funcMap[id] ?? '') : '';
-      });
-    }
+    if (!this.data.operate) this.showReported();
     this.data.operate = false;
     const left = read('leftEValue');
     const right = read('rightEValue');
@@ -198,10 +191,29 @@ export class DeviceDetailPage extends PolledControlPage<DeviceDetailData> {
     this.ctx.nav.navigateTo('/pages/home/OTAUpdate');
   }
 
-  /** A setting: the next refresh keeps the user's choice on screen. */
+  /** The settings as the device last reported them. */
+  private showReported(): void {
+    const read = (field: string) => this.ctx.blue.getDeviceRealData(field);
+    this.data.EQIndex = inRange(read('eqSetting'), 5);
+    TAP_SLOTS.forEach((slot, i) => {
+      const id = inRange(read(slot.field), 4);
+      this.data.funcIds[i] = id;
+      this.data.funcValues[i] = id >= 0 ? (this.data.funcMap[id] ?? '') : '';
+    });
+  }
+
+  /**
+   * A setting: the next refresh keeps the user's choice on screen. A write the device did not take (no answer in
+   * time) says so, and the controls go back to what the device last reported at once.
+   */
   send(type: number): void {
     this.data.operate = true;
-    this.ctx.blue.sendData(makeMsgByType(type));
+    void sendSetting(this.ctx, makeMsgByType(type), () => {
+      this.data.operate = false;
+      this.showReported();
+      const game = this.ctx.blue.getDeviceRealData('GameMode');
+      if (game !== undefined) for (const item of this.data.ModeList) item.checked = game === 1;
+    });
   }
 
   imgWithStatus(level: unknown): string {

@@ -2,7 +2,14 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, followConnectedLevels, isLinked, showConnectDevice, toastDisconnected } from './control';
+import {
+  type ConnectedDevice,
+  followConnectedLevels,
+  isLinked,
+  sendSetting,
+  showConnectDevice,
+  toastDisconnected,
+} from './control';
 
 /** A media key of the page: catalogue text, picture under /static/device/ and main-table type. */
 export interface KeyCell {
@@ -90,8 +97,8 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
     showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
     this.ctx.blue.startNotify(undefined, this);
-    this.send(18);
-    this.send(19);
+    this.ctx.blue.sendData(makeMsgByType(18));
+    this.ctx.blue.sendData(makeMsgByType(19));
   }
 
   override onHide(): void {
@@ -127,9 +134,9 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
     this.send(EQ_BASE_TYPE + index);
   }
 
-  /** Builds the main-table frame and hands it to the link manager, without a receiver. */
+  /** Builds the main-table frame and hands it to the link manager, without a receiver; says so when it fails. */
   send(type: number): void {
-    this.ctx.blue.sendData(makeMsgByType(type));
+    void sendSetting(this.ctx, makeMsgByType(type));
   }
 
   imgWithStatus(level: unknown): string {

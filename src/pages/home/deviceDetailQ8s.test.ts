@@ -76,6 +76,24 @@ describe('speaker control page', () => {
     if (state) expect(device.state).toMatchObject(state);
   });
 
+  it.each(rows.filter((r) => r.frames.length > 0))(
+    '$control that the speaker does not take says so, and a preset mark goes back to the one it reported',
+    async ({ tap }) => {
+      const { app, page } = await open();
+      await app.advance(3000);
+      const reported = page.data.EQIndex;
+      app.central.write = async () => fail('timeout', 'write: no answer');
+      tap(page);
+      await app.advance(10);
+      expect(app.toasts().at(-1)).toBe('The speaker did not answer');
+      expect(page.data.EQIndex).toBe(reported);
+      // The refresh's own queries failing say nothing.
+      const shown = app.toasts().length;
+      await app.advance(3000);
+      expect(app.toasts().length).toBe(shown);
+    },
+  );
+
   it('toggles play and pause from the shared play state, the picture following it', async () => {
     const { app, page, mark } = await open();
     expect(app.ctx.state.playState).toBe(true);

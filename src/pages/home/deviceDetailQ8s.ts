@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
-import { type ConnectedDevice, PolledControlPage } from './control';
+import { type ConnectedDevice, PolledControlPage, SPEAKER_NO_ANSWER_TEXT, sendSetting } from './control';
 
 /** A key cell: fixed text (or none), picture under /static/device/ (or none). */
 export interface SpeakerKey {
@@ -215,11 +215,29 @@ export class DeviceDetailQ8sPage extends PolledControlPage<DeviceDetailQ8sData> 
     this.ctx.nav.navigateBack();
   }
 
-  /** Hands a speaker-table frame to the link manager after every frame tapped before it. */
+  /**
+   * Hands a speaker-table frame to the link manager after every frame tapped before it. A frame the speaker does
+   * not take says so, and the preset mark goes back to the one the speaker last reported.
+   */
   send(type: number, arg = 0): void {
     const frame = makeMsgByTypeQ8(type, arg);
+    // The refresh's own queries are asked again at the next one; only what the user tapped is answered for.
+    if (type === T.eqQuery || type === T.battery) {
+      this.enqueue(async () => {
+        await this.ctx.blue.sendData(frame);
+      });
+      return;
+    }
     this.enqueue(async () => {
-      await this.ctx.blue.sendData(frame);
+      await sendSetting(
+        this.ctx,
+        frame,
+        () => {
+          const eq = this.ctx.blue.getDeviceRealData('eqSetting');
+          if (type === T.eqSet) this.data.EQIndex = isPreset(eq) ? eq : 0;
+        },
+        SPEAKER_NO_ANSWER_TEXT,
+      );
     });
   }
 

@@ -193,13 +193,17 @@ describe('connect procedure', () => {
     expect(app.ctx.store.readSync('lineState')).toBe(true);
   });
 
-  it('ends silently when no service is marked primary', async () => {
+  it('reports a device without a primary service as not set up and lets it go', async () => {
     const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { noPrimaryService: true } }] });
     const before = app.toasts().length;
     await connectFromChooser(app);
-    expect(app.toasts().slice(before)).toEqual(['Scanning for devices, please wait...']);
+    expect(app.toasts().slice(before)).toEqual([
+      'Scanning for devices, please wait...',
+      'Connection failed, please try again',
+    ]);
     expect(app.ctx.store.readSync('curDeviceUUID')).toBe('');
     expect(app.ctx.store.readSync('curDeviceId')).toBe('');
+    expect(app.central.isConnected(QPRO.id)).toBe(false);
   });
 
   it('reports a failed setup when the notify characteristic is missing', async () => {
@@ -407,10 +411,10 @@ describe('home page while devices connect', () => {
     await app.advance(3000);
     home.deviceList.swiperChange(home.data.PopList.findIndex((e) => e.id === N4.id));
     home.deviceList.okLink();
-    // N4 is connected and discovering services; the stored current device is still the Q Pro.
+    // N4 is connected and discovering services; the link has let the Q Pro go and is for no device yet.
     await app.advance(1000);
     expect(app.central.isConnected(N4.id)).toBe(true);
-    expect(app.ctx.store.readSync('curDeviceId')).toBe(QPRO.id);
+    expect(app.ctx.store.readSync('curDeviceId')).toBe('');
     home.updateState(true);
     expect(statuses(home)).toEqual(['Velmo-Q Pro:1']);
     await app.advance(1500);
@@ -513,5 +517,39 @@ describe('home page while devices connect', () => {
     app.central.notify(QPRO.id, deviceFrame(0x32, 12));
     await app.advance(20);
     expect(home.data.linkBattery.left).toBe(17);
+  });
+});
+
+describe('home page: a device the browser forgot, and taps while the chooser is open', () => {
+  it('says the device must be allowed again and opens the chooser for its name; the entry keeps its model', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO, N4] });
+    const stored = JSON.parse(knownDevices(QPRO));
+    stored[0].obj.modelId = 101;
+    const home = openHome(app, JSON.stringify(stored));
+    await app.advance(100);
+    app.central.revokeGrant(QPRO.id);
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(10);
+    expect(app.toasts().at(-1)).toBe('Allow Velmo Connect to reach the device again');
+    expect(app.central.calls).toContain('startDiscovery Velmo-Q Pro');
+    await app.advance(3000);
+    expect(home.data.PopList.map((e) => e.name)).toEqual(['Velmo-Q Pro']);
+    expect(app.toasts()).not.toContain('Device connection timed out');
+
+    // A tap on a tile while the chooser is open changes nothing.
+    const calls = app.central.calls.length;
+    home.devClick(home.data.connectDeviceList[0]);
+    await app.advance(10);
+    expect(app.central.calls.length).toBe(calls);
+    expect(home.deviceList.show).toBe(true);
+
+    await app.advance(500);
+    home.deviceList.okLink();
+    await app.advance(3000);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    const list = JSON.parse(String(app.ctx.store.readSync('myConnectDeviceList')));
+    expect(list.map((e: { obj: { id: string; modelId?: number } }) => [e.obj.id, e.obj.modelId])).toEqual([
+      [QPRO.id, 101],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { parseDeviceList } from '../../common/api';
+import { DEVICE_LIST_KEY, type DeviceCacheEntry, parseDeviceList } from '../../common/api';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
 import { LevelFollower } from '../../common/liveLevels';
 import { parseBody } from '../../common/request';
@@ -78,6 +78,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * is still discovering services.
    */
   private linkedId: string | undefined = undefined;
+  /** The known device being chosen again after the browser forgot it; '' when none. */
+  private regranting = '';
   /** The connected tile's levels as soon as the device reports them, between the 3000 ms status refreshes. */
   private readonly levels = new LevelFollower(
     this.ctx.battery.levels,
@@ -129,6 +131,13 @@ export class Home2Page extends VelmoPage<Home2Data> {
           if (ready) this.linkedId = deviceId;
         },
         onNeedsGesture: () => this.bluetoothNotice.offerSearch(),
+        onNotGranted: (name, deviceId) => {
+          // The browser forgot the device (a reload without remembered permission): the user picks it again,
+          // in a chooser that lists only that name, and its entry moves to the identifier the browser gives it now.
+          this.reconnecting = false;
+          this.regranting = deviceId;
+          this.scan.scanDevice(name);
+        },
       },
       HOME_SCAN_PROFILE,
     );
@@ -172,9 +181,12 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.data.opacity = top <= FADE_RANGE_PX ? Math.max(top, 0) / FADE_RANGE_PX : 1;
   }
 
-  /** Opens a device: connects it first when it is not connected. Taps while an attempt runs are ignored. */
+  /**
+   * Opens a device: connects it first when it is not connected. Taps while an attempt runs, or while the
+   * chooser is open, are ignored.
+   */
   devClick(entry: ScannedDeviceEntry): void {
-    if (this.data.connectingId !== '') return;
+    if (this.data.connectingId !== '' || this.deviceList.show) return;
     if (entry.status === 1) {
       this.reconnecting = true;
       this.data.connectingId = entry.id;
@@ -276,9 +288,32 @@ export class Home2Page extends VelmoPage<Home2Data> {
     this.data.connectingId = entry.id;
     this.scan.cancelAutoPick();
     this.ctx.ui.showLoading();
+    const forgotten = this.regranting;
+    this.regranting = '';
     this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
-      void this.ctx.$api.setDeviceCacheInfo(entry, () => this.getDevCahe(() => {}));
+      const stored = this.keptEntry(forgotten, entry);
+      void this.ctx.$api.setDeviceCacheInfo(stored, () => this.getDevCahe(() => {}));
     });
+  }
+
+  /**
+   * The entry to store for a device chosen in the chooser. A device the list already has keeps its entry (its
+   * model and pictures); one chosen again after the browser forgot it takes its old entry along to the identifier
+   * the browser gives it now, and the old identifier leaves the list.
+   */
+  private keptEntry(forgotten: string, entry: ScannedDeviceEntry): ScannedDeviceEntry {
+    const { store, log } = this.ctx;
+    const list = (parseDeviceList(store.readSync(DEVICE_LIST_KEY), log) ?? []) as DeviceCacheEntry[];
+    const find = (id: string) => {
+      const key = id.replaceAll(':', '_');
+      return list.find((e) => e && typeof e === 'object' && e.id === key && !!e.obj && typeof e.obj === 'object');
+    };
+    const same = find(entry.id);
+    if (same) return { ...(same.obj as ScannedDeviceEntry) };
+    const old = forgotten === '' ? undefined : find(forgotten);
+    if (!old) return entry;
+    store.writeSync(DEVICE_LIST_KEY, JSON.stringify(list.filter((e) => e !== old)));
+    return { ...(old.obj as ScannedDeviceEntry), id: entry.id, name: entry.name };
   }
 
   conectItem(deviceId: string, name: string, procolVersion: string, complete: () => void): void {

@@ -54,6 +54,7 @@ describe('timings, not yet at t − 1 ms and done at t', () => {
     // As after a failed tap: rescans pick the first known device by themselves.
     app.central.setInRange(QPRO.id, false);
     page.devClick(page.data.connectDeviceList[0]);
+    await app.advance(0);
     app.central.setInRange(QPRO.id, true);
     await app.advance(3000 + 1000);
     const connects = count(app, 'connect ');

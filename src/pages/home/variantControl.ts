@@ -2,7 +2,7 @@ import { imgWithStatus } from '../../common/api';
 import { makeMsgByType } from '../../common/sendToolsW4';
 import type { AppContext } from '../../context';
 import { VelmoPage } from '../page';
-import { type ConnectedDevice, followConnectedLevels, showConnectDevice } from './control';
+import { type ConnectedDevice, followConnectedLevels, sendSetting, showConnectDevice } from './control';
 import type { KeyCell } from './deviceDetail2';
 
 /** A display row of the TF/AUX section: fixed text and the state its switch shows. */
@@ -102,9 +102,9 @@ export class VariantControlPage extends VelmoPage<VariantControlData> {
     if (cell) this.send(cell.type);
   }
 
-  /** Builds the W4-table frame and hands it to the link manager, without a receiver. */
+  /** Builds the W4-table frame and hands it to the link manager, without a receiver; says so when it fails. */
   send(type: number): void {
-    this.ctx.blue.sendData(makeMsgByType(type));
+    void sendSetting(this.ctx, makeMsgByType(type));
   }
 
   imgWithStatus(level: unknown): string {

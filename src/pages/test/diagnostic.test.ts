@@ -12,6 +12,7 @@ import { tempData } from '../../testing/tempData';
 import type { Home2Page } from '../home/home2';
 import type { TestFuncPage } from './TestFunc';
 import type { TestApiPage } from './testApi';
+import { bindingProductId } from './testApi';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -161,10 +162,21 @@ describe('testApi: cloud calls', () => {
     await settle();
     expect(seen[0]).toMatchObject({
       url: '/app-api/user/unbinding',
-      body: { bindingProductId: '12', bindingDevice: QPRO.id, uid: 'u-7', phoneUuid: 'sim-phone-0001' },
+      body: { bindingProductId: 12, bindingDevice: QPRO.id, uid: 'u-7', phoneUuid: 'sim-phone-0001' },
       authorization: 'u-7',
     });
     expect(app.toasts()).toEqual(toasts);
+  });
+
+  it.each([
+    [{ id: 12 }, 12],
+    [{ id: '202' }, 202],
+    [JSON.stringify({ id: 301 }), 301],
+    ['', ''],
+    [{ productName: 'Velmo R7S' }, ''],
+    [{ id: 'x' }, ''],
+  ])('the binding of deviceModel %j names the product %j', (stored, id) => {
+    expect(bindingProductId(stored)).toBe(id);
   });
 
   it('a 204 that carries a body is not taken for a removed binding', async () => {

@@ -12,6 +12,21 @@ function storedField(ctx: AppContext, key: string, field: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** The chosen model's numeric id, as the cloud's binding field holds it; '' without a model. */
+export function bindingProductId(stored: unknown): number | '' {
+  let record = stored;
+  if (typeof record === 'string' && record !== '') {
+    try {
+      record = JSON.parse(record);
+    } catch {
+      return '';
+    }
+  }
+  const id = record && typeof record === 'object' ? (record as Record<string, unknown>).id : undefined;
+  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : Number.NaN;
+  return Number.isInteger(n) ? n : '';
+}
+
 /** The console line of an answer: its status and `msg`, nothing of what was sent. */
 function answerLine(what: string, res: HttpResponse): string {
   const body = parseBody(res);
@@ -66,7 +81,7 @@ export class TestApiPage extends VelmoPage<{ downloading: boolean }> {
       this,
       'userUnbinding',
       {
-        bindingProductId: storedField(this.ctx, 'deviceModel', 'id'),
+        bindingProductId: bindingProductId(store.readSync('deviceModel')),
         bindingDevice: typeof curDeviceId === 'string' ? curDeviceId : '',
         uid,
         phoneUuid: $api.Util.getDevIMEI(),

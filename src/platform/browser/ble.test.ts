@@ -148,8 +148,19 @@ class FakePlugin implements BlePluginClient {
     if (!device) throw new Error('no gatt server');
     return pluginServices(device);
   }
+  /** Leaves every write pending until the test settles it, as a device that never acknowledges. */
+  writeGate: Deferred<void> | null = null;
+  async writeWithoutResponse(id: string, _service: string, _characteristic: string, value: DataView): Promise<void> {
+    this.calls.push(`writeWithoutResponse ${id}`);
+    return this.deliver(id, value);
+  }
   async write(id: string, _service: string, _characteristic: string, value: DataView): Promise<void> {
+    this.calls.push(`write ${id}`);
+    return this.deliver(id, value);
+  }
+  private async deliver(id: string, value: DataView): Promise<void> {
     this.check('write');
+    if (this.writeGate) await this.writeGate.promise;
     const device = this.devices.get(id);
     if (!device) throw new Error('no gatt server');
     const frame = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -305,6 +316,41 @@ describe('notifications and writes', () => {
     expect(r.log.lines.some((l) => l.level === 'error')).toBe(true);
   });
 
+  it.each([
+    ['write and write without response', { write: true, writeWithoutResponse: true }, 'write'],
+    ['write without response only', { write: false, writeWithoutResponse: true }, 'writeWithoutResponse'],
+  ])('writes a characteristic with %s as %s', async (_case, properties, call) => {
+    const device = qpro();
+    r.plugin.add(device);
+    const services = pluginServices(device).map((svc) => ({
+      ...svc,
+      characteristics: svc.characteristics.map((c) =>
+        c.uuid === device.gatt.writeUuid ? { ...c, properties: { ...c.properties, ...properties } } : c,
+      ),
+    }));
+    r.plugin.getServices = async () => services;
+    await connected(r, device);
+    await r.central.getServices(device.id);
+    const w = await r.central.write(device.id, device.gatt.serviceUuid, device.gatt.writeUuid, Uint8Array.of(0xaa));
+    expect(w.ok).toBe(true);
+    expect(r.plugin.calls.filter((c) => c.startsWith('write'))).toEqual([`${call} ${device.id}`]);
+  });
+
+  it('fails a write the device never acknowledges within the time limit', async () => {
+    const device = qpro();
+    await connected(r, device);
+    r.plugin.writeGate = deferred();
+    const pending = r.central.write(device.id, device.gatt.serviceUuid, device.gatt.writeUuid, Uint8Array.of(0xaa));
+    let outcome: unknown;
+    void pending.then((o) => {
+      outcome = o;
+    });
+    await r.clock.advance(3999);
+    expect(outcome).toBeUndefined();
+    await r.clock.advance(1);
+    expect(outcome).toMatchObject({ ok: false, error: { code: 'timeout' } });
+  });
+
   it('refuses writes and notification switches for a device that is not connected', async () => {
     const device = qpro();
     r.plugin.add(device);
@@ -367,21 +413,48 @@ describe('connecting', () => {
     expect(outcome).toEqual({ ok: false, error: { code: 'timeout', message: `connection to ${device.id} timed out` } });
     expect(r.plugin.calls).toContain(`connect ${device.id} 3000`);
 
+    // The browser's attempt is cancelled when the time is up, before the caller hears of it.
+    expect(r.plugin.calls.at(-1)).toBe(`disconnect ${device.id}`);
     r.plugin.connectGate.resolve();
     await r.clock.flush();
-    expect(r.plugin.calls.at(-1)).toBe(`disconnect ${device.id}`);
+    expect(r.plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(2);
     expect(r.links).toEqual([]);
     const mtu = await r.central.setMtu(device.id, 512);
     expect(!mtu.ok && mtu.error.code).toBe('not-connected');
   });
 
-  it('fails at once for a device the browser has not handed over', async () => {
+  it('a late success of a timed-out attempt leaves the newer attempt alone', async () => {
     const r = rig();
+    const device = qpro();
+    r.plugin.add(device);
+    await r.central.openAdapter();
+    r.plugin.connectGate = deferred();
+    const first = r.central.connect(device.id, { timeoutMs: 3000 });
+    await r.clock.advance(3000);
+    expect((await first).ok).toBe(false);
+    const gate = r.plugin.connectGate;
+    r.plugin.connectGate = null;
+    const second = r.central.connect(device.id, { timeoutMs: 3000 });
+    // The first attempt completes now, after the user's second one started.
+    gate.resolve();
+    await r.clock.flush();
+    expect((await second).ok).toBe(true);
+    await r.clock.flush();
+    expect(r.plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(1);
+    expect(r.links).toEqual([{ deviceId: device.id, connected: true }]);
+  });
+
+  it.each([
+    ['a browser that cannot hand back earlier devices', false],
+    ['a browser that remembers devices but not this one', true],
+  ])('says a device is not granted on %s', async (_case, recalls) => {
+    const r = rig();
+    r.host.recalls = recalls;
     r.plugin.add(qpro(), false);
     await r.central.openAdapter();
     const c = await r.central.connect('AA:BB:CC:DD:EE:01', { timeoutMs: 3000 });
-    expect(!c.ok && c.error.code).toBe('connect-failed');
-    expect(r.plugin.calls).not.toContain('getDevices AA:BB:CC:DD:EE:01');
+    expect(!c.ok && c.error.code).toBe('not-granted');
+    expect(r.plugin.calls.includes('getDevices AA:BB:CC:DD:EE:01')).toBe(recalls);
   });
 
   it('asks a browser that remembers devices for the stored one before connecting it', async () => {
@@ -443,6 +516,15 @@ describe('discovery', () => {
     // The picked device can now be connected.
     r.plugin.add(createVirtualDevice({ id: 'x1Y2z3==', name: 'Velmo-Q Pro' }));
     expect((await r.central.connect('x1Y2z3==', { timeoutMs: 3000 })).ok).toBe(true);
+  });
+
+  it('opens the chooser for one device name when asked for it', async () => {
+    const r = rig();
+    await r.central.openAdapter();
+    expect((await r.central.startDiscovery({ names: ['Velmo-Q Pro'] })).ok).toBe(true);
+    expect(r.plugin.calls.at(-1)).toBe(
+      `requestDevice ${JSON.stringify({ filters: [{ name: 'Velmo-Q Pro' }], optionalServices: SERVICES })}`,
+    );
   });
 
   it('does not try to open the chooser once the user gesture has run out, and says so', async () => {

@@ -1,60 +1,23 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  BleClient,
-  type BleDevice,
-  type BleService as PluginService,
-  type ScanResult,
-} from '@capacitor-community/bluetooth-le';
+import { BleClient, type BleService as PluginService, type ScanResult } from '@capacitor-community/bluetooth-le';
 import type {
   BleAvailability,
   BleCentral,
   BleCharacteristic,
   BleService,
   BleUnavailableReason,
+  DiscoveryOptions,
   DiscoveryStart,
   Unsubscribe,
 } from '../ble';
 import { CentralEventSource, type EventStream } from '../ble-events';
 import type { Logger } from '../logger';
-import { attempt, fail, ok, okVoid, type Result } from '../result';
+import { attempt, bounded, fail, ok, okVoid, type Result } from '../result';
 import type { Timers } from '../timers';
-import { WebBluetoothClient } from './web-bluetooth';
+import type { BlePluginClient, ChooserFilter } from './ble-client';
+import { DEFAULT_GATT_TIMEOUT_MS, WebBluetoothClient } from './web-bluetooth';
 
-/** One entry of the browser chooser's filter: a device is listed when its name equals `name` or starts with `namePrefix`. */
-export interface ChooserFilter {
-  name?: string;
-  namePrefix?: string;
-}
-
-/** What the browser's device chooser lists, and the services the page may reach on the device picked. */
-export interface ChooserRequest {
-  filters: ChooserFilter[];
-  optionalServices: string[];
-}
-
-/**
- * The calls of the Bluetooth plugin that the central makes. The plugin's `BleClient` offers them all
- * and runs them one after the other, which keeps back-to-back writes in order; in a browser
- * `WebBluetoothClient` makes them over Web Bluetooth.
- */
-export type BlePluginClient = Pick<
-  typeof BleClient,
-  | 'initialize'
-  | 'isEnabled'
-  | 'startEnabledNotifications'
-  | 'stopEnabledNotifications'
-  | 'requestLEScan'
-  | 'stopLEScan'
-  | 'getDevices'
-  | 'connect'
-  | 'disconnect'
-  | 'getServices'
-  | 'write'
-  | 'startNotifications'
-  | 'stopNotifications'
-> & {
-  requestDevice(request: ChooserRequest): Promise<BleDevice>;
-};
+export type { BlePluginClient, ChooserFilter, ChooserRequest } from './ble-client';
 
 /** What the central needs to know about where it runs. */
 export interface BleHost {
@@ -87,6 +50,8 @@ export interface PluginCentralOptions {
   optionalServices: string[];
   /** Which devices the browser's chooser lists (the app's device names); empty lists every device. */
   chooserFilters?: ChooserFilter[];
+  /** Bound of each GATT operation after the connection (discovery, subscribing, writing). */
+  gattTimeoutMs?: number;
 }
 
 type Discovery = 'scan' | 'chooser' | null;
@@ -122,6 +87,9 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   private told: BleAvailability | null = null;
   private watching = false;
   private poll: ReturnType<Timers['setInterval']> | 0 = 0;
+  /** The latest connection attempt per device; an older one that completes late must not touch a newer one. */
+  private readonly attempts = new Map<string, number>();
+  private attemptCount = 0;
 
   constructor(private readonly options: PluginCentralOptions) {
     super(options.log);
@@ -170,12 +138,13 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
     return okVoid;
   }
 
-  async startDiscovery(): Promise<Result<DiscoveryStart>> {
+  async startDiscovery(options: DiscoveryOptions = {}): Promise<Result<DiscoveryStart>> {
     if (!this.opened) return fail('not-open', 'adapter not open');
     if (this.discovery) return ok({});
     if (!this.host.canScan()) {
       if (this.discoveryNeedsGesture()) return fail('needs-gesture', 'the device chooser opens only after a tap');
-      return ok({ chooser: this.openChooser() });
+      const filters = options.names?.length ? options.names.map((name) => ({ name })) : undefined;
+      return ok({ chooser: this.openChooser(filters) });
     }
     // No filter: the page decides by the advertised name.
     const started = await attempt('discovery-failed', () =>
@@ -198,20 +167,31 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   connect(deviceId: string, opts: { timeoutMs: number }): Promise<Result<void>> {
     if (!this.opened) return Promise.resolve(fail('not-open', 'adapter not open'));
     if (this.connected.has(deviceId)) return Promise.resolve(okVoid);
+    const round = ++this.attemptCount;
+    this.attempts.set(deviceId, round);
+    const latest = () => this.attempts.get(deviceId) === round;
     return new Promise((resolve) => {
       let settled = false;
       const timer = this.timers.setTimeout(() => {
         settled = true;
+        // The browser's attempt would go on and connect later, unasked: it is cancelled before the caller hears.
+        if (latest()) void attempt('disconnect-failed', () => this.client.disconnect(deviceId));
         resolve(fail('timeout', `connection to ${deviceId} timed out`));
       }, opts.timeoutMs);
       void this.connectPlugin(deviceId, opts.timeoutMs).then((r) => {
         if (settled) {
-          // Too late for the caller: do not leave a connection nobody knows about.
-          if (r.ok) void attempt('disconnect-failed', () => this.client.disconnect(deviceId));
+          // Too late for the caller. Dropped only while no newer attempt runs for the device: cancelling now
+          // would cancel the user's new attempt instead.
+          if (r.ok && latest() && !this.connected.has(deviceId))
+            void attempt('disconnect-failed', () => this.client.disconnect(deviceId));
           return;
         }
         settled = true;
         this.timers.clearTimeout(timer);
+        if (r.ok && !latest()) {
+          resolve(fail('superseded', `a newer connection attempt to ${deviceId} runs`));
+          return;
+        }
         if (r.ok) {
           this.known.add(deviceId);
           this.connected.add(deviceId);
@@ -273,63 +253,90 @@ export class PluginBleCentral extends CentralEventSource implements BleCentral {
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<Result<void>> {
     if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
     if (!on)
-      return attempt('notify-failed', () => this.client.stopNotifications(deviceId, serviceId, characteristicId));
-    return attempt('notify-failed', () =>
+      return this.gattOp('notify-failed', 'unsubscribe', () =>
+        this.client.stopNotifications(deviceId, serviceId, characteristicId),
+      );
+    return this.gattOp('notify-failed', 'subscribe', () =>
       this.client.startNotifications(deviceId, serviceId, characteristicId, (value) =>
         this.listeners.value.emit({ deviceId, serviceId, characteristicId, value: copyBytes(value) }),
       ),
     );
   }
 
-  /** One write per frame, with the platform's default write type. */
+  /**
+   * One write per frame: acknowledged where the characteristic allows it, without response where that is all
+   * it takes.
+   */
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<Result<void>> {
     if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
     const bytes = Uint8Array.from(value);
-    return attempt('write-failed', () =>
-      this.client.write(deviceId, serviceId, characteristicId, new DataView(bytes.buffer)),
+    const view = new DataView(bytes.buffer);
+    const properties = this.serviceLists
+      .get(deviceId)
+      ?.find((s) => sameUuid(s.uuid, serviceId))
+      ?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))?.properties;
+    const withoutResponse = properties?.write !== true && properties?.writeWithoutResponse === true;
+    return this.gattOp('write-failed', 'write', () =>
+      withoutResponse
+        ? this.client.writeWithoutResponse(deviceId, serviceId, characteristicId, view)
+        : this.client.write(deviceId, serviceId, characteristicId, view),
     );
+  }
+
+  /** A GATT operation with its time limit; a throw or a rejection is a failure of `code`. */
+  private gattOp<T>(code: string, what: string, run: () => Promise<T>): Promise<Result<T>> {
+    let pending: Promise<T>;
+    try {
+      pending = run();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    return bounded(pending, this.options.gattTimeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, this.timers, code, what);
   }
 
   // --- Internals --------------------------------------------------------------------------------
 
   private async connectPlugin(deviceId: string, timeoutMs: number): Promise<Result<void>> {
     // A browser knows only the devices granted in this session, unless it can hand back earlier ones.
-    if (this.host.platform === 'web' && !this.known.has(deviceId) && this.host.canRecallDevices()) {
+    const web = this.host.platform === 'web';
+    if (web && !this.known.has(deviceId) && this.host.canRecallDevices()) {
       const recalled = await attempt('recall-failed', () => this.client.getDevices([deviceId]));
       if (recalled.ok && recalled.value.some((d) => d.deviceId === deviceId)) this.known.add(deviceId);
     }
-    return attempt('connect-failed', () =>
+    const r = await attempt('connect-failed', () =>
       this.client.connect(deviceId, (id) => this.lost(id), { timeout: timeoutMs }),
     );
+    if (!r.ok && web && !this.known.has(deviceId))
+      return fail('not-granted', `the browser does not let the app reach ${deviceId} now; it must be chosen again`);
+    return r;
   }
 
   private async fetchServices(deviceId: string): Promise<Result<PluginService[]>> {
     if (!this.connected.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
-    const list = await attempt('services-failed', () => this.client.getServices(deviceId));
+    const list = await this.gattOp('services-failed', 'discovery', () => this.client.getServices(deviceId));
     if (list.ok) this.serviceLists.set(deviceId, list.value);
     return list;
   }
 
   /** The browser's chooser stands in for a scan; the device picked there is the one found device. */
-  private openChooser(): Promise<void> {
+  private openChooser(only?: ChooserFilter[]): Promise<void> {
     const round = ++this.chooserRound;
     this.setDiscovery('chooser');
     const { optionalServices, chooserFilters = [] } = this.options;
-    return attempt('chooser', () => this.client.requestDevice({ filters: chooserFilters, optionalServices })).then(
-      (picked) => {
-        const current = this.discovery === 'chooser' && this.chooserRound === round;
-        if (!picked.ok) {
-          this.log.info(`device chooser closed without a device: ${picked.error.message}`);
-        } else {
-          this.known.add(picked.value.deviceId);
-          if (current) {
-            const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
-            this.listeners.found.emit({ devices: [device] });
-          } else this.log.info('device picked after discovery had stopped; not reported');
-        }
-        if (current) this.setDiscovery(null);
-      },
-    );
+    const filters = only ?? chooserFilters;
+    return attempt('chooser', () => this.client.requestDevice({ filters, optionalServices })).then((picked) => {
+      const current = this.discovery === 'chooser' && this.chooserRound === round;
+      if (!picked.ok) {
+        this.log.info(`device chooser closed without a device: ${picked.error.message}`);
+      } else {
+        this.known.add(picked.value.deviceId);
+        if (current) {
+          const device = { deviceId: picked.value.deviceId, name: picked.value.name ?? '' };
+          this.listeners.found.emit({ devices: [device] });
+        } else this.log.info('device picked after discovery had stopped; not reported');
+      }
+      if (current) this.setDiscovery(null);
+    });
   }
 
   private onScanResult(result: ScanResult): void {
@@ -486,9 +493,15 @@ export function createPluginCentral(opts: {
   log: Logger;
   optionalServices: string[];
   chooserFilters: ChooserFilter[];
+  gattTimeoutMs?: number;
 }): BleCentral {
   const host = browserBleHost();
   const client =
-    host.platform === 'web' ? new WebBluetoothClient(() => webBluetooth() as Bluetooth | undefined) : nativeClient();
+    host.platform === 'web'
+      ? new WebBluetoothClient(() => webBluetooth() as Bluetooth | undefined, {
+          opTimeoutMs: opts.gattTimeoutMs,
+          timers: opts.timers,
+        })
+      : nativeClient();
   return new PluginBleCentral({ client, host, ...opts });
 }

@@ -9,8 +9,13 @@ function fakeBluetooth(opts: { services?: 'none' | 'some' } = {}) {
   const characteristic = {
     uuid: 'c1',
     properties: { read: false, write: true, writeWithoutResponse: true, notify: true, indicate: false },
+    writeValueWithoutResponse: async (v: Uint8Array) => {
+      log.push(`write without response ${Buffer.from(v).toString('hex')}`);
+    },
     writeValueWithResponse: async (v: Uint8Array) => {
       log.push(`write start ${Buffer.from(v).toString('hex')}`);
+      // A device that never acknowledges this one.
+      if (v[0] === 9) await new Promise(() => {});
       await later(undefined, v[0] === 1 ? 20 : 1);
       log.push(`write end ${Buffer.from(v).toString('hex')}`);
     },
@@ -69,6 +74,20 @@ describe('Web Bluetooth client', () => {
     const frames = [Uint8Array.of(1, 0xaa), Uint8Array.of(2, 0xbb)].map((b) => new DataView(b.buffer));
     await Promise.all(frames.map((f) => client.write('dev==', 's1', 'c1', f)));
     expect(fake.log).toEqual(['write start 01aa', 'write end 01aa', 'write start 02bb', 'write end 02bb']);
+  });
+
+  it('fails a write that is never acknowledged after the time limit and goes on with the next', async () => {
+    const fake = fakeBluetooth();
+    const client = new WebBluetoothClient(() => fake.bluetooth as unknown as Bluetooth, { opTimeoutMs: 30 });
+    await client.requestDevice({ filters: [], optionalServices: [] });
+    const view = (...b: number[]) => new DataView(Uint8Array.from(b).buffer);
+    const hung = client.write('dev==', 's1', 'c1', view(9, 1));
+    const next = client.write('dev==', 's1', 'c1', view(2, 2));
+    const quiet = client.writeWithoutResponse('dev==', 's1', 'c1', view(3, 3));
+    await expect(hung).rejects.toThrow(/no answer within 30 ms/);
+    await next;
+    await quiet;
+    expect(fake.log).toEqual(['write start 0901', 'write start 0202', 'write end 0202', 'write without response 0303']);
   });
 
   it('lists no services for a device that offers none the page may reach', async () => {

@@ -1,22 +1,40 @@
 /// <reference types="web-bluetooth" />
 import type { BleDevice, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BlePluginClient, ChooserRequest } from './ble';
+import type { BlePluginClient, ChooserRequest } from './ble-client';
 
 type Gatt = BluetoothRemoteGATTServer;
+
+/** How long one GATT operation may take before the queue moves on without it, unless told otherwise. */
+export const DEFAULT_GATT_TIMEOUT_MS = 4000;
+
+export interface WebBluetoothOptions {
+  /** Bound of each queued GATT operation (discovery, subscribing, writing). */
+  opTimeoutMs?: number;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: never): void };
+}
 
 /**
  * The central's client calls in a browser, straight over Web Bluetooth. The plugin's own web layer
  * takes a single name filter, and the browser's chooser must list the Velmo devices only, by several
  * names and prefixes; so the browser path speaks Web Bluetooth itself. GATT operations run one after the
- * other, as the browser refuses overlapping ones and back-to-back writes must keep their order.
+ * other, as the browser refuses overlapping ones and back-to-back writes must keep their order; each has a
+ * time limit, past which it fails and the next one runs, so one unanswered write does not hold back the rest.
  */
 export class WebBluetoothClient implements BlePluginClient {
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly disconnectHandlers = new Map<string, () => void>();
   private readonly valueHandlers = new Map<string, (e: Event) => void>();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly opTimeoutMs: number;
+  private readonly timers: NonNullable<WebBluetoothOptions['timers']>;
 
-  constructor(private readonly bluetooth: () => Bluetooth | undefined) {}
+  constructor(
+    private readonly bluetooth: () => Bluetooth | undefined,
+    options: WebBluetoothOptions = {},
+  ) {
+    this.opTimeoutMs = options.opTimeoutMs ?? DEFAULT_GATT_TIMEOUT_MS;
+    this.timers = options.timers ?? globalThis;
+  }
 
   private bt(): Bluetooth {
     const bt = this.bluetooth();
@@ -24,9 +42,32 @@ export class WebBluetoothClient implements BlePluginClient {
     return bt;
   }
 
-  /** Runs GATT operations one at a time, in call order. */
-  private serial<T>(run: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(run, run);
+  /**
+   * Runs GATT operations one at a time, in call order. An operation that has not settled within the time limit
+   * fails with a time-out and the queue goes on; the browser may still finish it later, unheard.
+   */
+  private serial<T>(what: string, run: () => Promise<T>): Promise<T> {
+    const ms = this.opTimeoutMs;
+    const limited = () =>
+      new Promise<T>((resolve, reject) => {
+        const timer = this.timers.setTimeout(
+          () => reject(Object.assign(new Error(`${what}: no answer within ${ms} ms`), { name: 'TimeoutError' })),
+          ms,
+        );
+        Promise.resolve()
+          .then(run)
+          .then(
+            (v) => {
+              this.timers.clearTimeout(timer as never);
+              resolve(v);
+            },
+            (e: unknown) => {
+              this.timers.clearTimeout(timer as never);
+              reject(e);
+            },
+          );
+      });
+    const next = this.queue.then(limited, limited);
     this.queue = next.catch(() => {});
     return next;
   }
@@ -108,7 +149,7 @@ export class WebBluetoothClient implements BlePluginClient {
    * has, for this page, no services (the browser reports that as "not found").
    */
   getServices(deviceId: string): Promise<PluginService[]> {
-    return this.serial(async () => {
+    return this.serial('discovery', async () => {
       let services: BluetoothRemoteGATTService[];
       try {
         services = await this.gatt(deviceId).getPrimaryServices();
@@ -147,11 +188,19 @@ export class WebBluetoothClient implements BlePluginClient {
     });
   }
 
+  /** A write the device acknowledges. */
   write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
-    return this.serial(async () => {
+    return this.serial('write', async () => {
       const c = await this.characteristic(deviceId, service, characteristic);
-      // A copy in a buffer of its own: the browser takes an ArrayBuffer-backed view.
-      await c.writeValueWithResponse(new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice());
+      await c.writeValueWithResponse(copy(value));
+    });
+  }
+
+  /** A write without response, for a characteristic that takes no other. */
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    return this.serial('write', async () => {
+      const c = await this.characteristic(deviceId, service, characteristic);
+      await c.writeValueWithoutResponse(copy(value));
     });
   }
 
@@ -161,7 +210,7 @@ export class WebBluetoothClient implements BlePluginClient {
     characteristic: string,
     callback: (value: DataView) => void,
   ): Promise<void> {
-    return this.serial(async () => {
+    return this.serial('subscribe', async () => {
       const c = await this.characteristic(deviceId, service, characteristic);
       const key = `${deviceId}|${service}|${characteristic}`.toLowerCase();
       const before = this.valueHandlers.get(key);
@@ -177,7 +226,7 @@ export class WebBluetoothClient implements BlePluginClient {
   }
 
   stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
-    return this.serial(async () => {
+    return this.serial('unsubscribe', async () => {
       const c = await this.characteristic(deviceId, service, characteristic);
       const key = `${deviceId}|${service}|${characteristic}`.toLowerCase();
       const handler = this.valueHandlers.get(key);
@@ -186,4 +235,11 @@ export class WebBluetoothClient implements BlePluginClient {
       await c.stopNotifications();
     });
   }
+}
+
+/** A copy in a buffer of its own: the browser takes an ArrayBuffer-backed view. */
+function copy(value: DataView): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(value.byteLength);
+  out.set(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  return out;
 }
