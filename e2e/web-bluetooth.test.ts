@@ -673,8 +673,8 @@ test('a reply sent before the version query is acknowledged reaches the firmware
     await page.locator('[data-page="pages/home/deviceDetail"]').getByTestId('firmware-update').click();
 
     const ota = page.locator('[data-page="pages/home/OTAUpdate"]');
-    await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.2', { timeout: 10_000 });
-    await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.2');
+    await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.2', { timeout: 10_000 });
+    await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.2');
     await expect(ota.getByTestId('ota-status')).toHaveText("There's a new version");
     const query = velmo.operations.findIndex((o) => o.includes('aa66010011'));
     expect(query).toBeGreaterThanOrEqual(0);
@@ -684,9 +684,9 @@ test('a reply sent before the version query is acknowledged reaches the firmware
     await row.getByTestId('ota-row-action').click();
     await expect(row.getByTestId('ota-row-action')).toHaveText('Update', { timeout: 15_000 });
     await row.getByTestId('ota-row-action').click();
-    await expect(ota.getByTestId('ota-left')).toHaveText('Left ear version：1.0.3', { timeout: 150_000 });
-    await expect(ota.getByTestId('ota-right')).toHaveText('Right ear version：1.0.3');
-    await expect(ota.getByTestId('ota-status')).toHaveText('It is already the latest version', { timeout: 10_000 });
+    await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.3', { timeout: 150_000 });
+    await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.3');
+    await expect(ota.getByTestId('ota-status')).toHaveText('Upgrade succeeded', { timeout: 10_000 });
     expect(device.malformed).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
