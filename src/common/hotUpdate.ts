@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { hotBasePath, isHotTest } from '../config/hot-paths';
 import type { Downloader, HttpClient } from '../platform/http';
 import { withQuery } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -10,9 +11,7 @@ import type { PlatformName } from '../platform/sysinfo';
 
 export { builtInVersion, hotAndroidVersion, hotIosVersion, hotWebVersion } from '../config/app';
 
-export const hotBasePath = '/velmo/version';
-/** This build reads its descriptions from the test folder. */
-export const isHotTest = true;
+export { hotBasePath, isHotTest } from '../config/hot-paths';
 
 /** Largest script package the app downloads and installs. */
 export const HOT_PACKAGE_LIMIT = 32 * 1024 * 1024;
