@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
 import { buildApp, dataDirFrom } from './hot/build';
-import { loadSigningKey, publishPackage } from './hot/signing';
+import { loadSigningKey, publishPackage, publishReset, withSignedManifest } from './hot/signing';
 
 /** Every file below `dir`, by path relative to it with "/" separators. */
 function collect(dir: string, root = dir, out: Record<string, Uint8Array> = {}): Record<string, Uint8Array> {
@@ -17,14 +17,21 @@ function collect(dir: string, root = dir, out: Record<string, Uint8Array> = {}):
 
 /*
  * `npm run hot-package -- 9.0.3 [--data DIR]`: builds the app with its version constants set to the given
- * version, zips the build, signs it and publishes it in the data folder's description files.
+ * version, adds its signed file manifest, zips the build, signs it and publishes it in the data folder's
+ * description files. `npm run hot-package -- reset` publishes a signed reset marker instead, which brings every
+ * installed app back to the server's build.
  */
 const version = process.argv[2];
+const dataDir = dataDirFrom(process.argv);
+if (version === 'reset') {
+  publishReset(dataDir, loadSigningKey(dataDir));
+  console.log(`Published a reset marker in ${dataDir}`);
+  process.exit(0);
+}
 if (!version || !/^\d+(\.\d+)*$/.test(version)) {
-  console.error('Usage: npm run hot-package -- <version, e.g. 9.0.3> [--data DIR]');
+  console.error('Usage: npm run hot-package -- <version, e.g. 9.0.3 | reset> [--data DIR]');
   process.exit(2);
 }
-const dataDir = dataDirFrom(process.argv);
 const out = mkdtempSync(join(tmpdir(), 'velmo-hot-'));
 try {
   buildApp(
@@ -32,8 +39,10 @@ try {
     { VITE_HOT_ANDROID_VERSION: version, VITE_HOT_IOS_VERSION: version, VITE_HOT_WEB_VERSION: version },
     out,
   );
-  const zip = zipSync(collect(out), { level: 9 });
-  const published = publishPackage(dataDir, loadSigningKey(dataDir), { version, zip });
+  const key = loadSigningKey(dataDir);
+  const appKey = process.env.VITE_UPDATE_PUBLIC_KEY || key.publicKeyHex;
+  const zip = zipSync(withSignedManifest(key, version, collect(out), appKey), { level: 9 });
+  const published = publishPackage(dataDir, key, { version, zip });
   console.log(`Published ${published.package} (${zip.length} bytes, sha256 ${published.sha256}) in ${dataDir}`);
 } catch (err) {
   console.error((err as Error).message);

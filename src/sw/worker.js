@@ -21,7 +21,6 @@ const MANIFEST = 'velmo-package.json';
 const SIGNATURE = 'velmo-package.sig';
 const MANIFEST_KIND = 'velmo-package-manifest';
 const CONFIRM_WITHIN_MS = 10000;
-const RESET_CHECK_EVERY_MS = 60000;
 const NETWORK_TIMEOUT_MS = 15000;
 
 const TYPES = {
@@ -301,14 +300,20 @@ async function activePackage() {
 
 // ---- Reset marker ----
 
-let lastResetCheck = 0;
+let resetCheck;
 /**
  * Asks the update description whether the server wants every installed package dropped: a `reset` field holding
- * the update key's signature of "velmo-hot-reset:<description file>". Only asked while a package is installed.
+ * the update key's signature of "velmo-hot-reset:<description file>". Asked at every launch of an installed
+ * package, one question at a time.
  */
-async function checkResetMarker() {
-  if (Date.now() - lastResetCheck < RESET_CHECK_EVERY_MS) return;
-  lastResetCheck = Date.now();
+function checkResetMarker() {
+  resetCheck ??= askResetMarker().finally(() => {
+    resetCheck = undefined;
+  });
+  return resetCheck;
+}
+
+async function askResetMarker() {
   const state = await getState();
   if (!state.active) return;
   const file = platform() === 'android' ? 'hot_and_online.json' : 'hot_ios_online.json';
