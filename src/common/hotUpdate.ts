@@ -168,6 +168,11 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
       else onNoUpdate();
       return;
     }
+    if ((await deps.runtime.failedVersions()).includes(version)) {
+      deps.log.warn('self-update: version', version, 'failed to start here before; it is not installed again');
+      onNoUpdate();
+      return;
+    }
     if (!deps.publicKeyHex()) {
       return deps.log.warn('self-update: no update public key is configured, so no package can be trusted');
     }
@@ -197,6 +202,8 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
       return deps.log.warn('self-update: package refused:', verified.error.message);
     }
     const installed = await deps.runtime.installPackage(file);
+    // The platform has what it needs of the download by now, kept or refused.
+    await deps.removeFile(file);
     if (!installed.ok) {
       deps.log.warn('self-update: install failed:', installed.error.message);
       await deps.clearServerCache();

@@ -477,6 +477,8 @@ self.addEventListener('message', (event) => {
     } else if (data.type === 'velmo-confirm') {
       await confirm();
       reply({ ok: true });
+    } else if (data.type === 'velmo-failed') {
+      reply({ ok: true, bad: (await getState()).bad });
     } else if (data.type === 'velmo-status') {
       const state = await rollBackIfUnconfirmed();
       if (state.notice) await setState({ ...state, notice: null });
