@@ -22,6 +22,9 @@ const SIGNATURE = 'velmo-package.sig';
 const MANIFEST_KIND = 'velmo-package-manifest';
 const CONFIRM_WITHIN_MS = 10000;
 const NETWORK_TIMEOUT_MS = 15000;
+const RESET_CHECK_DELAY_MS = 3000;
+/** Launches closer together than this ask once: a marker is for the next launch, not for every reload. */
+const RESET_CHECK_EVERY_MS = 30000;
 
 const TYPES = {
   html: 'text/html; charset=utf-8',
@@ -188,7 +191,7 @@ async function loadPackage(id) {
   for (const [name, digest] of Object.entries(files)) {
     if (!isPlainName(name) || name === MANIFEST || name === SIGNATURE || !/^[0-9a-f]{64}$/.test(digest)) return null;
   }
-  const pkg = { id, version: manifest.version, files, bytes: new Map(), styleHashes: [] };
+  const pkg = { id, version: manifest.version, files, bytes: new Map(), headers: new Map(), styleHashes: [] };
   const index = await readVerified(pkg, cache, 'index.html');
   if (!index) return null;
   pkg.styleHashes = await styleHashesOf(new TextDecoder().decode(index));
@@ -301,13 +304,16 @@ async function activePackage() {
 // ---- Reset marker ----
 
 let resetCheck;
+let lastResetCheck = 0;
 /**
  * Asks the update description whether the server wants every installed package dropped: a `reset` field holding
  * the update key's signature of "velmo-hot-reset:<description file>". Asked at every launch of an installed
  * package, one question at a time.
  */
 function checkResetMarker() {
-  resetCheck ??= askResetMarker().finally(() => {
+  if (resetCheck || Date.now() - lastResetCheck < RESET_CHECK_EVERY_MS) return resetCheck;
+  lastResetCheck = Date.now();
+  resetCheck = askResetMarker().finally(() => {
     resetCheck = undefined;
   });
   return resetCheck;
@@ -405,7 +411,8 @@ async function serve(event, file) {
     return fromNetwork(event.request, file);
   }
   if (event.request.mode === 'navigate') {
-    event.waitUntil(checkResetMarker());
+    // After the app's own start, so that the question does not compete with it for the network and the CPU.
+    event.waitUntil(new Promise((resolve) => setTimeout(resolve, RESET_CHECK_DELAY_MS)).then(checkResetMarker));
     const state = await getState();
     if (state.pending && state.pending.id === pkg.id && state.pending.since === null) {
       await setState({ ...state, pending: { ...state.pending, since: Date.now() } });
@@ -418,10 +425,34 @@ async function serve(event, file) {
       );
     }
   }
-  return new Response(bytes, { headers: headersFor(file, pkg.styleHashes) });
+  let headers = pkg.headers.get(file);
+  if (!headers) {
+    headers = headersFor(file, pkg.styleHashes);
+    pkg.headers.set(file, headers);
+  }
+  return new Response(bytes, { headers });
 }
 
+/** Paths no package ever answers for; where the browser can, it sends them to the network without waking the worker. */
+const NETWORK_ONLY = [
+  '/app-api/*',
+  '/svc/*',
+  '/fepa/*',
+  '/legal/*',
+  '/download/*',
+  '/dev/*',
+  '/shop-demo/*',
+  '/hybrid/*',
+];
+
 self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    const routes = NETWORK_ONLY.map((pathname) => ({
+      condition: { urlPattern: new URLPattern({ pathname }) },
+      source: 'network',
+    }));
+    event.addRoutes(routes).catch(() => undefined);
+  }
   event.waitUntil(keepBuild().catch(() => undefined));
   self.skipWaiting();
 });

@@ -68,3 +68,19 @@ export async function installScriptPackage(files: FileSystem, filePath: string):
   if (!answer.ok) await caches.delete(name).catch(() => false);
   return answer;
 }
+
+/** The versions the service worker saw fail to start; none when there is no worker to ask. */
+export async function failedVersions(): Promise<string[]> {
+  const worker = globalThis.navigator?.serviceWorker?.controller;
+  if (!worker) return [];
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve([]), 5000);
+    channel.port1.onmessage = (e: MessageEvent<{ bad?: unknown }>) => {
+      clearTimeout(timer);
+      const bad = e.data?.bad;
+      resolve(Array.isArray(bad) ? bad.filter((v): v is string => typeof v === 'string') : []);
+    };
+    worker.postMessage({ type: 'velmo-failed' }, [channel.port2]);
+  });
+}

@@ -20,14 +20,6 @@ function ask(worker: ServiceWorker, message: unknown, timeoutMs = 5000): Promise
   });
 }
 
-/** The versions the service worker saw fail to start; none when there is no worker to ask. */
-export async function failedVersions(): Promise<string[]> {
-  const worker = globalThis.navigator?.serviceWorker?.controller;
-  if (!worker) return [];
-  const answer = await ask(worker, { type: 'velmo-failed' });
-  return Array.isArray(answer?.bad) ? answer.bad.filter((v): v is string => typeof v === 'string') : [];
-}
-
 /**
  * Registers the service worker, asks it for a changed version on every launch, shows its notice after a roll back
  * and confirms the running package only once the app has really started. An app that never starts never confirms:

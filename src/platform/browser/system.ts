@@ -65,7 +65,7 @@ export class BrowserRuntime implements AppRuntime {
     globalThis.location?.reload();
   }
   failedVersions(): Promise<string[]> {
-    return import('./service-worker').then((m) => m.failedVersions());
+    return import('./installer').then((m) => m.failedVersions());
   }
   deviceId(): string {
     const known = this.store.readSync(DEVICE_ID_KEY);
