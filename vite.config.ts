@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { fileNamesBelow } from './server/hot/tree.ts';
 import { securityHeaders, serviceOrigins, styleHashSources } from './server/security-headers.ts';
 import { hotBasePath, isHotTest } from './src/config/hot-paths.ts';
 
@@ -56,15 +57,6 @@ const STYLE_TOKEN = "'velmo-style-hashes'";
 const keptForOffline = (name: string) =>
   name === 'index.html' || name === 'manifest.webmanifest' || name.startsWith('assets/') || name.startsWith('static/');
 
-function filesBelow(dir: string, root = dir, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) filesBelow(path, root, out);
-    else out.push(relative(root, path).split('\\').join('/'));
-  }
-  return out;
-}
-
 /**
  * The service worker, `/sw.js`: its source with what it must know of this build in front. The server's header
  * table, the update key, the script versions and the digest of every file the worker may keep; a new build
@@ -110,7 +102,7 @@ function serviceWorker(): Plugin {
       if (config.command !== 'build') return;
       const outDir = resolve(config.root, config.build.outDir);
       const files: Record<string, string> = {};
-      for (const name of filesBelow(outDir).sort()) {
+      for (const name of fileNamesBelow(outDir)) {
         if (keptForOffline(name))
           files[name] = createHash('sha256')
             .update(readFileSync(join(outDir, name)))

@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { keyFromPrivate, withSignedManifest } from '../server/hot/signing';
+import { filesBelow } from '../server/hot/tree';
 import { median, report } from './lib/report';
 
 /**
@@ -38,19 +39,6 @@ const FIRST_SCREEN = `(async () => {
   for (let i = 0; i < 100 && globalThis.__velmoFirstScreen === undefined; i++) await new Promise((r) => setTimeout(r, 50));
   return globalThis.__velmoFirstScreen ?? Number.NaN;
 })()`;
-
-function filesBelow(dir: string): Record<string, Uint8Array> {
-  const out: Record<string, Uint8Array> = {};
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const path = join(d, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else out[relative(dir, path).split('\\').join('/')] = readFileSync(path);
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 async function newPhone(browser: Browser, worker: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({

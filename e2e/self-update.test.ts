@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
 import { publishReset, withSignedManifest, writeDescription } from '../server/hot/signing';
+import { filesBelow } from '../server/hot/tree';
 import { expectAccessible } from './axe';
 import { DATA_DIR_ENV } from './global-setup';
 import { E2E_UPDATE_KEY } from './update-key';
@@ -13,18 +14,7 @@ const text = (s: string) => new TextEncoder().encode(s);
 type Files = Record<string, Uint8Array>;
 
 /** The server's build, file by file. */
-function buildFiles(): Files {
-  const files: Files = {};
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else files[relative(dist, path).split('\\').join('/')] = readFileSync(path);
-    }
-  };
-  walk(dist);
-  return files;
-}
+const buildFiles = (): Files => filesBelow(dist);
 
 /**
  * The built app as a signed script package of `version`, with a marker in its entry page so the test can tell it
@@ -155,6 +145,22 @@ test('an installed package is served with the server headers and its own style h
   await page.waitForTimeout(1500);
   expect(violations).toEqual([]);
   await expectAccessible(page, 'home on an installed package');
+});
+
+test('a page of another site that opens an installed app gets no handle on its window', async ({ page, context }) => {
+  await open(page);
+  await installAndConfirm(page, '9.0.3');
+  // A blank page stands in for a foreign site: it sends no opener policy of its own.
+  const other = await context.newPage();
+  const popup = context.waitForEvent('page');
+  await other.evaluate((url) => {
+    (globalThis as { opened?: Window | null }).opened = window.open(url);
+  }, new URL('/', page.url()).href);
+  const app = await popup;
+  await expect(app.locator('[data-page="pages/common/welcome"]')).toBeVisible();
+  expect(await marker(app)).toBe('9.0.3');
+  // The opener policy from the worker's answer cut the link: the opener sees a closed window it cannot steer.
+  await expect.poll(() => other.evaluate(() => (globalThis as { opened?: Window | null }).opened?.closed)).toBe(true);
 });
 
 test('a cache written by a page script is never served, also after the worker restarts', async ({ page, context }) => {

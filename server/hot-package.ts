@@ -1,19 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { buildApp, dataDirFrom } from './hot/build';
 import { loadSigningKey, publishPackage, publishReset, withSignedManifest } from './hot/signing';
-
-/** Every file below `dir`, by path relative to it with "/" separators. */
-function collect(dir: string, root = dir, out: Record<string, Uint8Array> = {}): Record<string, Uint8Array> {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) collect(path, root, out);
-    else out[relative(root, path).split('\\').join('/')] = readFileSync(path);
-  }
-  return out;
-}
+import { filesBelow } from './hot/tree';
 
 /*
  * `npm run hot-package -- 9.0.3 [--data DIR]`: builds the app with its version constants set to the given
@@ -41,7 +32,7 @@ try {
   );
   const key = loadSigningKey(dataDir);
   const appKey = process.env.VITE_UPDATE_PUBLIC_KEY || key.publicKeyHex;
-  const zip = zipSync(withSignedManifest(key, version, collect(out), appKey), { level: 9 });
+  const zip = zipSync(withSignedManifest(key, version, filesBelow(out), appKey), { level: 9 });
   const published = publishPackage(dataDir, key, { version, zip });
   console.log(`Published ${published.package} (${zip.length} bytes, sha256 ${published.sha256}) in ${dataDir}`);
 } catch (err) {
