@@ -1,7 +1,13 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { fileNamesBelow } from './server/hot/tree.ts';
+import { securityHeaders, serviceOrigins, styleHashSources } from './server/security-headers.ts';
+import { hotBasePath, isHotTest } from './src/config/hot-paths.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -44,9 +50,78 @@ function devOnlyTestAccount(): Plugin {
   };
 }
 
+const WORKER_SOURCE = fileURLToPath(new URL('./src/sw/worker.js', import.meta.url));
+/** Stands in the worker's CSP for the style hashes of the document it serves. */
+const STYLE_TOKEN = "'velmo-style-hashes'";
+/** The files of the server's build the worker keeps for offline launches: the app's own paths. */
+const keptForOffline = (name: string) =>
+  name === 'index.html' || name === 'manifest.webmanifest' || name.startsWith('assets/') || name.startsWith('static/');
+
+/**
+ * The service worker, `/sw.js`: its source with what it must know of this build in front. The server's header
+ * table, the update key, the script versions and the digest of every file the worker may keep; a new build
+ * therefore always brings a changed worker, which the browser installs at the next launch.
+ */
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  const source = (files: Record<string, string>, styleHashes: string[]) => {
+    const env = config.env as Record<string, string | undefined>;
+    const text = (name: string, fallback: string) => (env[name] ? String(env[name]) : fallback);
+    const build = {
+      publicKey: text('VITE_UPDATE_PUBLIC_KEY', '').trim().toLowerCase(),
+      versions: {
+        android: text('VITE_HOT_ANDROID_VERSION', '9.0.1'),
+        ios: text('VITE_HOT_IOS_VERSION', '9.0.2'),
+        web: text('VITE_HOT_WEB_VERSION', '1.0.0'),
+      },
+      headers: securityHeaders({ styleHashes: [STYLE_TOKEN], serviceOrigins: serviceOrigins(env) }),
+      styleToken: STYLE_TOKEN,
+      styleHashes,
+      descriptionBase: `${text('VITE_DOWNLOAD_BASE', '/download')}${hotBasePath}/${isHotTest ? 'hot/test/' : 'hot/'}`,
+      buildId: Object.keys(files).length
+        ? createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+        : '',
+      files,
+    };
+    return `self.velmoBuild = ${JSON.stringify(build)};\n${readFileSync(WORKER_SOURCE, 'utf8')}`;
+  };
+  return {
+    name: 'velmo-service-worker',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/sw.js') return next();
+        res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.setHeader('cache-control', 'no-cache');
+        res.end(source({}, []));
+      });
+    },
+    closeBundle() {
+      if (config.command !== 'build') return;
+      const outDir = resolve(config.root, config.build.outDir);
+      const files: Record<string, string> = {};
+      for (const name of fileNamesBelow(outDir)) {
+        if (keptForOffline(name))
+          files[name] = createHash('sha256')
+            .update(readFileSync(join(outDir, name)))
+            .digest('hex');
+      }
+      const styleHashes = styleHashSources(readFileSync(join(outDir, 'index.html'), 'utf8'));
+      writeFileSync(join(outDir, 'sw.js'), source(files, styleHashes));
+    },
+  };
+}
+
 export default defineConfig({
   // Pictures are named by absolute /static/... paths at run time; leave them as URLs.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), hybridPages(), devOnlyTestAccount()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    hybridPages(),
+    devOnlyTestAccount(),
+    serviceWorker(),
+  ],
   // Every component is written with <script setup>; the runtime need not carry the options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,15 +4,23 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium';
+import { E2E_UPDATE_KEY } from './update-key';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
 /** Environment variable through which the tests learn the server's address. */
 export const BASE_URL_ENV = 'VELMO_E2E_BASE_URL';
+/** Environment variable through which the tests learn the server's data folder (its update descriptions). */
+export const DATA_DIR_ENV = 'VELMO_E2E_DATA_DIR';
 
 function build(): void {
-  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' });
+  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    encoding: 'utf8',
+    // The app and its service worker trust the test server's update key, so tests can install signed packages.
+    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: E2E_UPDATE_KEY.publicKeyHex },
+  });
   if (result.status !== 0) {
     throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
   }
@@ -27,6 +35,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, UPDATE_SIGNING_KEY: E2E_UPDATE_KEY.privateKeyHex },
     },
   );
   return new Promise((resolveStart, rejectStart) => {
@@ -62,6 +71,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
   const { child, url } = await startServer(dataDir);
   process.env[BASE_URL_ENV] = url;
+  process.env[DATA_DIR_ENV] = dataDir;
   return async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));

@@ -266,3 +266,27 @@ test('a language outside the first script is fetched before the first screen, an
   await page.getByTestId(`tab-${MY}`).click();
   await expect(pageInFront(page, MY).getByTestId('my-language')).toHaveText('言語の選択日本語');
 });
+
+test('a document the shop frame is sent to without the app is not heard, though its origin is the same', async ({
+  page,
+}) => {
+  await openTab(page, SHOP);
+  const store = page.frameLocator('[data-testid="shop-frame"]');
+  await expectStore(store, 'front');
+  await store.getByTestId('shop-coupon').click();
+  await expect(page.getByTestId('toast')).toHaveText('新人优惠券已领取');
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 3000 });
+  // A page of the same origin, reached by the frame itself and not through the app: it has no token to show.
+  const frame = page.frames().find((f) => f.url().includes('/shop-demo/'));
+  await frame?.evaluate(() => {
+    location.href = '/shop-demo/product-1.html';
+  });
+  await expectStore(store, 'product');
+  // Its script has run (and would have posted) once the document has loaded.
+  await expect.poll(() => frame?.evaluate(() => document.readyState)).toBe('complete');
+  await frame?.evaluate(() => document.querySelector<HTMLButtonElement>('button[data-notice]')?.click());
+  // A toast it could post would be up by now (it is shown at once, for 2 s).
+  await page.waitForTimeout(200);
+  expect(await page.getByTestId('toast').isVisible()).toBe(false);
+  await expectAccessible(page, 'shop tab after the frame went elsewhere');
+});

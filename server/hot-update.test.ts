@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,17 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
-import { loadSigningKey, publishPackage, signedText, writeDescription } from './hot/signing';
+import {
+  loadSigningKey,
+  MANIFEST_FILE,
+  MANIFEST_SIGNATURE_FILE,
+  publishPackage,
+  publishReset,
+  resetText,
+  signedText,
+  withSignedManifest,
+  writeDescription,
+} from './hot/signing';
 
 let root: string;
 let dataDir: string;
@@ -83,5 +94,37 @@ describe('the description files and packages', () => {
     const res = await get(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toMatch(/[0-9a-f]{64}/);
+  });
+});
+
+describe('what the service worker checks', () => {
+  it('a reset marker is published signed for each description file, and offers nothing', async () => {
+    const key = loadSigningKey(dataDir, '');
+    publishReset(dataDir, key);
+    for (const file of ['hot_and_online.json', 'hot_ios_online.json']) {
+      const d = await (await get(`/download/velmo/version/hot/test/${file}`)).json();
+      expect(d.update).toBe(false);
+      const signature = Uint8Array.from(Buffer.from(d.reset, 'base64'));
+      const message = new TextEncoder().encode(resetText(file));
+      expect(ed25519.verify(signature, message, hexToBytes(key.publicKeyHex))).toBe(true);
+    }
+  });
+
+  it('a package manifest lists the digest of every file and is signed as it is stored', () => {
+    const key = loadSigningKey(dataDir, '');
+    const files = { 'index.html': new TextEncoder().encode('<p>x</p>'), 'assets/a.js': new Uint8Array([1, 2]) };
+    const out = withSignedManifest(key, '9.0.3', files);
+    const manifest = JSON.parse(new TextDecoder().decode(out[MANIFEST_FILE]));
+    expect(manifest).toEqual({
+      kind: 'velmo-package-manifest',
+      version: '9.0.3',
+      publicKey: key.publicKeyHex,
+      files: {
+        'assets/a.js': createHash('sha256').update(files['assets/a.js']).digest('hex'),
+        'index.html': createHash('sha256').update(files['index.html']).digest('hex'),
+      },
+    });
+    const signature = Uint8Array.from(Buffer.from(new TextDecoder().decode(out[MANIFEST_SIGNATURE_FILE]), 'base64'));
+    expect(ed25519.verify(signature, out[MANIFEST_FILE], hexToBytes(key.publicKeyHex))).toBe(true);
   });
 });

@@ -1,49 +1,18 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerContext } from './context';
+import { securityHeaders, serviceOrigins, styleHashSources } from './security-headers';
+
+export { serviceOrigins } from './security-headers';
 
 /** Names under which this machine is always reachable. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
 const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
-
-/**
- * The service addresses the app is built to reach besides its own origin (the same `VITE_*` settings the app
- * reads); their origins are added to the content security policy so a deployment pointed elsewhere still works.
- */
-const SERVICE_SETTINGS = [
-  'VITE_API_BASE_URL',
-  'VITE_AMAP_HOST',
-  'VITE_WEATHER_HOST',
-  'VITE_DOWNLOAD_BASE',
-  'VITE_MEDIA_BASE',
-  'VITE_LEGAL_BASE',
-  'VITE_SHOP_URL',
-  'VITE_MAP_TILES',
-  'VITE_MAP_TILE_URL',
-];
-
-/** Origins of the configured service addresses; malformed or non-http(s) values are left out. */
-export function serviceOrigins(env: Record<string, string | undefined>): string[] {
-  const origins = new Set<string>();
-  for (const name of SERVICE_SETTINGS) {
-    const value = env[name];
-    if (!value) continue;
-    try {
-      const url = new URL(value.replace(/\{[a-z]\}/g, '0'));
-      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
-    } catch {
-      // Not an absolute address: it resolves against the app's own origin.
-    }
-  }
-  return [...origins];
-}
 
 /** Host names (without port) this server answers: loopback, the bound host, this machine's addresses when bound to every interface, and `extra`. */
 export function allowedHostNames(host: string, extra: readonly string[]): Set<string> {
@@ -89,11 +58,7 @@ export function inlineStyleHashes(distDir: string): string[] {
   } catch {
     return [];
   }
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
-    hashes.push(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
-  }
-  return hashes;
+  return styleHashSources(html);
 }
 
 export interface SecurityOptions {
@@ -119,33 +84,10 @@ export const securityLayer = fp(async (app: FastifyInstance, ctx: ServerContext 
     if (hasDotSegment(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrcElem: ["'self'", ...inlineStyleHashes(ctx.distDir)],
-        // Vue binds dynamic styles; only style attributes are allowed inline, never scripts.
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...others],
-        mediaSrc: ["'self'", 'blob:', ...others],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...others],
-        frameSrc: ["'self'", ...others],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Served over plain http on loopback: HSTS would mean nothing here and harm a later http deployment.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and media may be fetched by an app served from another origin (a download site, a CDN).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The same table the service worker serves installed packages with (baked into sw.js at build).
+  const headers = securityHeaders({ styleHashes: inlineStyleHashes(ctx.distDir), serviceOrigins: others });
+  app.addHook('onRequest', async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers);
   });
 
   await app.register(fastifyCompress, {

@@ -1,9 +1,11 @@
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { APP_CONTEXT } from './appInject';
+import { firstScreenDrawn, StartHealth } from './common/startHealth';
 import { loadSettings } from './config/settings';
 import { createAppContext } from './context';
 import { LANGUAGE_TAGS } from './lang/codes';
+import { loadFixedTexts } from './lang/fixed';
 import { launch } from './launch';
 import { createController } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
@@ -11,10 +13,15 @@ import { createPlatform } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 
 const settings = loadSettings();
-const ctx = createAppContext(createPlatform(settings), settings, createController);
+const platform = createPlatform(settings);
+// Errors logged while the app starts count against the start, which decides whether a new package is kept.
+const health = new StartHealth(platform.log);
+const ctx = createAppContext({ ...platform, log: health.log }, settings, createController);
 const app = createApp(App);
 app.provide(APP_CONTEXT, ctx);
 app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);
+globalThis.addEventListener?.('error', () => health.fail());
+globalThis.addEventListener?.('unhandledrejection', () => health.fail());
 // Demo mode: the virtual devices can be driven from the console and from browser tests.
 if (settings.demoMode) {
   const ble = ctx.platform.ble as LazyCentral;
@@ -26,5 +33,10 @@ watchEffect(() => {
   document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
 });
 app.mount('#app');
-// After the mount: a package that got this far confirms itself to the service worker.
-startServiceWorker(ctx.log);
+startServiceWorker({
+  log: ctx.log,
+  started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
+  rolledBack: () => {
+    void loadFixedTexts(['update']).then(() => ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000));
+  },
+});

@@ -49,6 +49,35 @@ export function signedText(fileName: string, version: string, digestHex: string)
   return `velmo-hot-update:${fileName}:${version}:${digestHex}`;
 }
 
+/** Names of the signed manifest inside a script package and of its signature; the service worker reads both. */
+export const MANIFEST_FILE = 'velmo-package.json';
+export const MANIFEST_SIGNATURE_FILE = 'velmo-package.sig';
+
+/**
+ * Adds the signed manifest to the files of a script package: its version, the public key its app trusts and the
+ * SHA-256 of every file. The service worker serves nothing of a package whose manifest it cannot verify.
+ */
+export function withSignedManifest(
+  key: SigningKey,
+  version: string,
+  files: Record<string, Uint8Array>,
+  appPublicKeyHex: string = key.publicKeyHex,
+): Record<string, Uint8Array> {
+  const digests: Record<string, string> = {};
+  for (const name of Object.keys(files).sort()) {
+    if (name === MANIFEST_FILE || name === MANIFEST_SIGNATURE_FILE) continue;
+    digests[name] = createHash('sha256').update(files[name]).digest('hex');
+  }
+  const manifest = new TextEncoder().encode(
+    JSON.stringify({ kind: 'velmo-package-manifest', version, publicKey: appPublicKeyHex, files: digests }),
+  );
+  const signature = Buffer.from(ed25519.sign(manifest, hexToBytes(key.privateKeyHex))).toString('base64');
+  return { ...files, [MANIFEST_FILE]: manifest, [MANIFEST_SIGNATURE_FILE]: new TextEncoder().encode(signature) };
+}
+
+/** The text a reset marker signs: every installed package of that description's platforms is dropped. */
+export const resetText = (fileName: string) => `velmo-hot-reset:${fileName}`;
+
 /** A published description as stored: the package is named, the address is made per request. */
 export interface StoredDescription {
   update: boolean;
@@ -59,6 +88,8 @@ export interface StoredDescription {
   sha256?: string;
   size?: number;
   signature?: string;
+  /** A signed reset marker: the service worker drops every installed package and serves the server's build. */
+  reset?: string;
 }
 
 export function sign(key: SigningKey, fileName: string, version: string, digestHex: string): string {
@@ -103,4 +134,14 @@ export function publishPackage(
     writeDescription(dataDir, file, last);
   }
   return last;
+}
+
+/** Publishes a signed reset marker in the description files: no package is offered and every installed one goes. */
+export function publishReset(dataDir: string, key: SigningKey, files: readonly DescriptionFile[] = DESCRIPTION_FILES) {
+  for (const file of files) {
+    const reset = Buffer.from(
+      ed25519.sign(new TextEncoder().encode(resetText(file)), hexToBytes(key.privateKeyHex)),
+    ).toString('base64');
+    writeDescription(dataDir, file, { update: false, reset });
+  }
 }

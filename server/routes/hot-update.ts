@@ -50,7 +50,8 @@ export async function hotUpdateRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!file) return reply.code(404).send({ status: 404, msg: 'not found' });
     const stored = readDescription(ctx.dataDir, file);
     reply.header('cache-control', 'no-store');
-    if (!stored?.update || (!stored.package && !stored.wgtUrl)) return reply.send({ update: false });
+    const reset = typeof stored?.reset === 'string' ? { reset: stored.reset } : {};
+    if (!stored?.update || (!stored.package && !stored.wgtUrl)) return reply.send({ update: false, ...reset });
     const { package: name, ...rest } = stored;
     const wgtUrl = stored.wgtUrl ?? `${origin(req)}/download/velmo/hot/${encodeURIComponent(name ?? '')}`;
     return reply.send({ ...rest, wgtUrl });

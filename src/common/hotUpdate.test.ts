@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -72,9 +73,28 @@ function recordingHttp(): HttpClient & { requests: HttpRequest[] } {
   };
 }
 
-function setup(platform: PlatformName = 'android', limit?: number) {
+/** A download site that answers differently from the local one: its description bodies pass through `rewrite`. */
+function rewritingHttp(rewrite: (body: string) => string): HttpClient {
+  const real = new FetchHttpClient();
+  return {
+    request: async (req) => {
+      const res = await real.request(req);
+      return res.ok ? { ok: true, value: { ...res.value, data: rewrite(res.value.data) } } : res;
+    },
+  };
+}
+
+interface SetupOptions {
+  limit?: number;
+  http?: HttpClient;
+  downloadBase?: string;
+}
+
+function setup(platform: PlatformName = 'android', opts: SetupOptions = {}) {
+  const { limit } = opts;
   const p = createSimPlatform({ system: { platform, windowWidth: 390, windowHeight: 844, statusBarHeight: 0 } });
-  const http = recordingHttp();
+  const recording = recordingHttp();
+  const http = opts.http ?? recording;
   const downloader = fetchDownloader(p);
   const check = createHotUpdateCheck({
     http,
@@ -84,7 +104,7 @@ function setup(platform: PlatformName = 'android', limit?: number) {
     log: p.log,
     now: () => 1767000000000,
     platform: () => platform,
-    downloadBase: () => `${server.url}download`,
+    downloadBase: () => opts.downloadBase ?? `${server.url}download`,
     publicKeyHex: () => KEY.publicKeyHex,
     readFile: (path) => p.files.readBytes(path),
     removeFile: async (path) => void (await p.files.remove(path)),
@@ -101,12 +121,12 @@ function setup(platform: PlatformName = 'android', limit?: number) {
       () => seen.push("It's already the latest version"),
     );
   };
-  return { p, http, downloader, run, seen };
+  return { p, http: recording, downloader, run, seen };
 }
 
 /** Publishes the package, then rewrites the Android description with the changes given. */
-function offer(change: Partial<StoredDescription> = {}, key: SigningKey = KEY): void {
-  const published = publishPackage(dataDir, key, { version: '9.0.3', zip: ZIP, files: [ANDROID] });
+function offer(change: Partial<StoredDescription> = {}, key: SigningKey = KEY, version = '9.0.3'): void {
+  const published = publishPackage(dataDir, key, { version, zip: ZIP, files: [ANDROID] });
   writeDescription(dataDir, ANDROID, { ...published, ...change });
 }
 
@@ -129,6 +149,52 @@ describe('checking for a script package over HTTP to the local server', () => {
     expect(p.store.keys().filter((k) => k.startsWith('http'))).toEqual([]);
     expect(p.store.readSync('userInfo')).toEqual({ uid: 'u' });
     expect(p.runtime.restarts).toBe(1);
+    // The platform has installed the package: the download is not kept.
+    expect([...p.files.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['9.0.9', '9.0.12'],
+    ['1.9.0', '1.10.0'],
+  ])('from %s, offers and installs %s', async (current, offered) => {
+    offer({}, KEY, offered);
+    const { p, run } = setup();
+    await run(current);
+    expect(p.runtime.installed).toHaveLength(1);
+    expect(p.store.readSync('hotUpdate')).toBe(offered);
+  });
+
+  it('does not install again a version that failed to start here', async () => {
+    offer();
+    const { p, downloader, run, seen } = setup();
+    p.runtime.failed = ['9.0.3'];
+    await run();
+    expect(seen).toEqual(['Updating', "It's already the latest version"]);
+    expect(downloader.urls).toEqual([]);
+  });
+
+  it('a site offering a newer version with update false gets nothing installed', async () => {
+    offer();
+    const body = (data: string) => JSON.stringify({ ...JSON.parse(data), update: false });
+    const { p, downloader, run, seen } = setup('android', { http: rewritingHttp(body) });
+    await run();
+    expect(seen).toEqual(['Updating']);
+    expect(downloader.urls).toEqual([]);
+    expect(p.runtime.installed).toEqual([]);
+  });
+
+  it.each<[string, () => SetupOptions]>([
+    ['a description request that fails', () => ({ downloadBase: 'http://127.0.0.1:9/download' })],
+    ['a description answered with 404', () => ({ downloadBase: `${server.url}unused` })],
+    ['a description that is not JSON', () => ({ http: rewritingHttp(() => '<html>maintenance</html>') })],
+    ['a description that is a JSON list', () => ({ http: rewritingHttp(() => '[1, 2]') })],
+  ])('%s ends the check quietly', async (_case, opts) => {
+    offer();
+    const broken = setup('android', opts());
+    await broken.run();
+    expect(broken.seen).toEqual([]);
+    expect(broken.p.runtime.installed).toEqual([]);
+    expect(broken.p.log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('asks the test folder with the time first, then the installed version and name', async () => {
@@ -166,6 +232,7 @@ describe('checking for a script package over HTTP to the local server', () => {
     ['a missing signature', () => offer({ signature: undefined })],
     ['a package on another origin', () => offer({ wgtUrl: otherOrigin() })],
     ['a missing package (404)', () => offer({ package: 'velmo-0.0.0.zip' })],
+    ['a size that differs from the download', () => offer({ size: ZIP.length + 1 })],
   ])('%s: nothing is installed and the download is deleted', async (_case, arrange) => {
     arrange();
     const { p, run, seen } = setup();
@@ -179,7 +246,7 @@ describe('checking for a script package over HTTP to the local server', () => {
 
   it('refuses a package over the size limit', async () => {
     offer();
-    const { p, run } = setup('android', ZIP.length - 1);
+    const { p, run } = setup('android', { limit: ZIP.length - 1 });
     await run();
     expect(p.runtime.installed).toEqual([]);
     expect([...p.files.files.keys()]).toEqual([]);
@@ -196,13 +263,15 @@ describe('checking for a script package over HTTP to the local server', () => {
     expect(p.runtime.restarts).toBe(0);
   });
 
-  it('runs one check at a time', async () => {
+  it('runs one check at a time, and the next one once the first has ended', async () => {
     offer();
-    const { p, run } = setup();
+    const { p, run, seen } = setup();
     await Promise.all([run(), run()]);
     expect(p.runtime.installed).toHaveLength(1);
-    await run('9.0.3');
-    expect(p.runtime.installed).toHaveLength(1);
+    expect(seen).toEqual(['Updating']);
+    await run();
+    expect(seen).toEqual(['Updating', 'Updating']);
+    expect(p.runtime.installed).toHaveLength(2);
   });
 
   it('trusts nothing without a configured key, and says so', async () => {
@@ -245,6 +314,9 @@ describe('the rules of the check', () => {
     ['9.0.1', '9.0.x', false],
     ['9.0.1', '', false],
     ['9.0.1', '10', true],
+    ['9.0.9', '9.0.12', true],
+    ['1.9.0', '1.10.0', true],
+    ['1.10.0', '1.9.0', false],
   ])('%s older than %s: %s', (a, b, older) => {
     expect(isOlderVersion(a, b)).toBe(older);
   });
@@ -264,23 +336,28 @@ describe('the rules of the check', () => {
   });
 
   const bytes = new Uint8Array([1, 2, 3]);
-  const digest = bytesToHex(new Uint8Array(32));
-  const good = (): HotDescription => ({ version: '9.0.3', sha256: '' });
+  const digest = bytesToHex(sha256(bytes));
+  const signature = sign(KEY, ANDROID, '9.0.3', digest);
+  // A description the check accepts; each row changes one thing of it.
+  const good = (): HotDescription => ({ version: '9.0.3', sha256: digest, size: bytes.length, signature });
+  const input = () => ({ description: good(), fileName: ANDROID, bytes, publicKeyHex: KEY.publicKeyHex });
+
+  it('accepts the untouched description', async () => {
+    expect(await verifyHotPackage(input())).toEqual({ ok: true, value: undefined });
+  });
+
   it.each([
-    ['an empty key', { publicKeyHex: '' }],
-    ['a malformed key', { publicKeyHex: 'xyz' }],
-    ['a short signature', { description: { ...good(), signature: 'AAAA' } }],
-    ['a signature that is not base64', { description: { ...good(), signature: '!!!' } }],
-    ['no SHA-256', { description: { version: '9.0.3' } }],
-    ['an empty package', { bytes: new Uint8Array() }],
-  ])('refuses %s', async (_case, change) => {
-    const res = await verifyHotPackage({
-      description: { ...good(), sha256: digest },
-      fileName: ANDROID,
-      bytes,
-      publicKeyHex: KEY.publicKeyHex,
-      ...change,
-    });
-    expect(res.ok).toBe(false);
+    ['an empty key', { publicKeyHex: '' }, 'no-key'],
+    ['a malformed key', { publicKeyHex: 'xyz' }, 'no-key'],
+    ['a signature of 63 bytes', { description: { ...good(), signature: btoa('x'.repeat(63)) } }, 'signature'],
+    ['a signature of 65 bytes', { description: { ...good(), signature: `${signature.slice(0, -2)}AA` } }, 'signature'],
+    ['a signature that is not base64', { description: { ...good(), signature: '!!!' } }, 'signature'],
+    ['no signature', { description: { ...good(), signature: undefined } }, 'signature'],
+    ['no SHA-256', { description: { ...good(), sha256: undefined } }, 'digest'],
+    ['a declared size that differs', { description: { ...good(), size: 4 } }, 'size'],
+    ['an empty package', { bytes: new Uint8Array() }, 'size'],
+  ])('refuses %s', async (_case, change, code) => {
+    const res = await verifyHotPackage({ ...input(), ...change });
+    expect(res).toMatchObject({ ok: false, error: { code } });
   });
 });

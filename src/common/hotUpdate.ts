@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { hotBasePath, isHotTest } from '../config/hot-paths';
 import type { Downloader, HttpClient } from '../platform/http';
 import { withQuery } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -10,9 +11,7 @@ import type { PlatformName } from '../platform/sysinfo';
 
 export { builtInVersion, hotAndroidVersion, hotIosVersion, hotWebVersion } from '../config/app';
 
-export const hotBasePath = '/velmo/version';
-/** This build reads its descriptions from the test folder. */
-export const isHotTest = true;
+export { hotBasePath, isHotTest } from '../config/hot-paths';
 
 /** Largest script package the app downloads and installs. */
 export const HOT_PACKAGE_LIMIT = 32 * 1024 * 1024;
@@ -169,6 +168,11 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
       else onNoUpdate();
       return;
     }
+    if ((await deps.runtime.failedVersions()).includes(version)) {
+      deps.log.warn('self-update: version', version, 'failed to start here before; it is not installed again');
+      onNoUpdate();
+      return;
+    }
     if (!deps.publicKeyHex()) {
       return deps.log.warn('self-update: no update public key is configured, so no package can be trusted');
     }
@@ -198,6 +202,8 @@ export function createHotUpdateCheck(deps: HotUpdateDeps): HotUpdateCheck {
       return deps.log.warn('self-update: package refused:', verified.error.message);
     }
     const installed = await deps.runtime.installPackage(file);
+    // The platform has what it needs of the download by now, kept or refused.
+    await deps.removeFile(file);
     if (!installed.ok) {
       deps.log.warn('self-update: install failed:', installed.error.message);
       await deps.clearServerCache();

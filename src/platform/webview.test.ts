@@ -100,8 +100,10 @@ describe('the frame web view', () => {
     view.load('/shop-demo/');
     loaded(false);
     loaded(true);
+    const first = frame.src;
     view.load('/shop-demo/');
-    expect(frame.src).toBe(`${APP}/shop-demo/`);
+    expect(frame.src).toBe(first);
+    expect(frame.src.split('#')[0]).toBe(`${APP}/shop-demo/`);
     loaded(true);
     view.back();
     loaded(false);
@@ -131,11 +133,16 @@ describe('the frame web view', () => {
     const heard: unknown[][] = [];
     view.onMessage((d) => heard.push(d));
     view.load('/shop-demo/');
+    const token = new URLSearchParams(new URL(frame.src).hash.slice(1)).get('velmo-frame');
+    expect(token).toMatch(/^[0-9a-f-]{36}$/);
     const send = (data: unknown, origin: string, source: unknown) =>
       top.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
+    send({ type: 'notice', frameToken: token }, 'null', frame.contentWindow);
+    send({ type: 'notice', frameToken: token }, 'null', top);
+    send({ type: 'notice', frameToken: token }, APP, frame.contentWindow);
+    // A document the frame was navigated to has the same opaque origin, but not the token.
     send({ type: 'notice' }, 'null', frame.contentWindow);
-    send({ type: 'notice' }, 'null', top);
-    send({ type: 'notice' }, APP, frame.contentWindow);
+    send({ type: 'notice', frameToken: 'guess' }, 'null', frame.contentWindow);
     expect(heard).toEqual([[{ type: 'notice' }]]);
     view.callPageFunction('myHistory');
     expect(posted).toEqual([{ type: 'myHistory' }]);

@@ -51,6 +51,21 @@ export function messageOrigin(address: URL, sandbox: string): string {
   return sandbox.split(' ').includes('allow-same-origin') ? address.origin : 'null';
 }
 
+/** The hash parameter that hands an opaque-origin frame the token its messages must carry. */
+export const FRAME_TOKEN_PARAM = 'velmo-frame';
+
+/**
+ * The address with the frame token in its hash. A frame of the app's own origin runs with an opaque origin, as
+ * does any document it navigates to, so the origin "null" tells nothing; the token tells the documents the app
+ * loaded (and that pass it on along their own links) from anything else. The hash never leaves the browser.
+ */
+export function withFrameToken(address: URL, token: string): URL {
+  const out = new URL(address.href);
+  const hash = out.hash.replace(/^#/, '');
+  out.hash = `${hash ? `${hash}&` : ''}${FRAME_TOKEN_PARAM}=${encodeURIComponent(token)}`;
+  return out;
+}
+
 /** A message event as the web view sees it. */
 export interface PostedMessage {
   data: unknown;
@@ -59,8 +74,15 @@ export interface PostedMessage {
   fromOwnFrame: boolean;
 }
 
-/** Only the web view's own frame, at the origin its content has, may speak to the page. */
-export function acceptMessage(message: PostedMessage, expectedOrigin: string): unknown[] | undefined {
+/**
+ * Only the web view's own frame, at the origin its content has, may speak to the page; with a frame token, only
+ * messages carrying it (`frameToken`), which is taken off before the page sees them.
+ */
+export function acceptMessage(message: PostedMessage, expectedOrigin: string, token?: string): unknown[] | undefined {
   if (!message.fromOwnFrame || message.origin !== expectedOrigin) return undefined;
-  return [message.data];
+  if (token === undefined) return [message.data];
+  const data = message.data;
+  if (!data || typeof data !== 'object' || (data as { frameToken?: unknown }).frameToken !== token) return undefined;
+  const { frameToken: _token, ...rest } = data as Record<string, unknown>;
+  return [rest];
 }

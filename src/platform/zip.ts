@@ -40,14 +40,34 @@ class ZipFailure extends Error {
   }
 }
 
-/** Why an entry name is unsafe, or undefined when it is a plain relative path. */
+/** An origin no real address has, to resolve names against. */
+const NAME_CHECK_ORIGIN = 'https://entry.invalid';
+
+/**
+ * Why an entry name is unsafe, or undefined when it is a plain relative path. Names are judged as the URL parser
+ * reads them too, since an installed package serves each entry at `/<name>`: the parser drops tabs and newlines,
+ * decodes nothing but resolves "%2e%2e" as "..", and a name starting with "/" after a dropped tab reaches another
+ * host. A name must resolve to exactly its own path on the same origin.
+ */
 export function unsafeEntryName(name: string): string | undefined {
   if (name === '') return 'empty name';
   if (name.includes('\0')) return 'NUL in name';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this looks for
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'control character in name';
+  if (name.includes('%')) return 'percent sign in name';
   if (name.includes('\\')) return 'backslash in name';
   if (name.startsWith('/')) return 'absolute path';
   if (/^[A-Za-z]:/.test(name)) return 'drive letter';
-  if (name.split('/').includes('..')) return 'parent segment';
+  if (name.split('/').some((segment) => segment === '..' || segment === '.')) return 'dot segment';
+  let url: URL;
+  try {
+    url = new URL(`/${name}`, NAME_CHECK_ORIGIN);
+  } catch {
+    return 'not a path';
+  }
+  if (url.origin !== NAME_CHECK_ORIGIN || url.pathname !== `/${name}` || url.search || url.hash) {
+    return 'read differently as an address';
+  }
   return undefined;
 }
 

@@ -1,27 +1,9 @@
 import type { FileSystem } from '../files';
 import { fail, okVoid, type Result } from '../result';
 
-/** Cache Storage names the service worker (public/sw.js) reads; keep the two in step. */
+/** Cache Storage names the service worker (src/sw/worker.js) reads; keep the two in step. */
 export const PACKAGE_CACHE_PREFIX = 'velmo-pkg-';
 const LIMITS = { entries: 2000, bytes: 64 * 1024 * 1024 };
-
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json',
-  webmanifest: 'application/manifest+json',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  mp4: 'video/mp4',
-  ico: 'image/x-icon',
-  woff2: 'font/woff2',
-  txt: 'text/plain; charset=utf-8',
-};
 
 /**
  * The files of a script package by path; folders are left out. The archive gets the same checks as a firmware
@@ -42,11 +24,6 @@ export async function unpackScriptPackage(bytes: Uint8Array): Promise<Result<Map
   return { ok: true, value: files };
 }
 
-function contentType(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[ext] ?? 'application/octet-stream';
-}
-
 /** Sends a message to the active service worker and waits for its answer. */
 function ask(worker: ServiceWorker, message: unknown, timeoutMs = 5000): Promise<Result<void>> {
   return new Promise((resolve) => {
@@ -61,8 +38,10 @@ function ask(worker: ServiceWorker, message: unknown, timeoutMs = 5000): Promise
 }
 
 /**
- * Installs a verified script package for the service worker to serve: unpacks it into a new cache and marks it
- * pending. The next launch confirms it; a launch that does not within 10 s returns to the previous package.
+ * Hands a verified script package to the service worker: unpacks it into a new cache and asks the worker to take
+ * it. The worker checks the package's signed manifest and every file itself before it serves any, with its own
+ * types and headers; the next launch confirms the package, and one that does not within 10 s gives way to the
+ * last confirmed one.
  */
 export async function installScriptPackage(files: FileSystem, filePath: string): Promise<Result<void>> {
   const sw = globalThis.navigator?.serviceWorker;
@@ -78,18 +57,30 @@ export async function installScriptPackage(files: FileSystem, filePath: string):
   try {
     const cache = await caches.open(name);
     for (const [path, data] of unpacked.value) {
-      await cache.put(
-        new URL(`/${path}`, location.origin).href,
-        new Response(data as BodyInit, {
-          headers: { 'content-type': contentType(path), 'content-length': String(data.length) },
-        }),
-      );
+      await cache.put(new URL(`/${path}`, location.origin).href, new Response(data as BodyInit));
     }
   } catch (err) {
     await caches.delete(name).catch(() => false);
     return fail('install', `the package could not be stored: ${(err as Error).message}`);
   }
-  const answer = await ask(worker, { type: 'velmo-install', id });
+  // Checking every file's digest takes the worker a moment on a slow phone.
+  const answer = await ask(worker, { type: 'velmo-install', id }, 30000);
   if (!answer.ok) await caches.delete(name).catch(() => false);
   return answer;
+}
+
+/** The versions the service worker saw fail to start; none when there is no worker to ask. */
+export async function failedVersions(): Promise<string[]> {
+  const worker = globalThis.navigator?.serviceWorker?.controller;
+  if (!worker) return [];
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve([]), 5000);
+    channel.port1.onmessage = (e: MessageEvent<{ bad?: unknown }>) => {
+      clearTimeout(timer);
+      const bad = e.data?.bad;
+      resolve(Array.isArray(bad) ? bad.filter((v): v is string => typeof v === 'string') : []);
+    };
+    worker.postMessage({ type: 'velmo-failed' }, [channel.port2]);
+  });
 }

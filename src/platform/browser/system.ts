@@ -79,6 +79,9 @@ export class BrowserRuntime implements AppRuntime {
   restart(): void {
     globalThis.location?.reload();
   }
+  failedVersions(): Promise<string[]> {
+    return import('./installer').then((m) => m.failedVersions());
+  }
   deviceId(): string {
     const known = this.store.readSync(DEVICE_ID_KEY);
     if (typeof known === 'string' && known !== '') return known;

@@ -1,5 +1,13 @@
 import type { Logger } from '../logger';
-import { acceptMessage, messageOrigin, sandboxFor, type WebView, type WebViewRights, webAddress } from '../webview';
+import {
+  acceptMessage,
+  messageOrigin,
+  sandboxFor,
+  type WebView,
+  type WebViewRights,
+  webAddress,
+  withFrameToken,
+} from '../webview';
 
 /** How long a step the web view asked for may take to show up as the frame's load. */
 const STEP_WAIT_MS = 3000;
@@ -22,6 +30,8 @@ export class FrameWebView implements WebView {
   private historyLength: number;
   private expectedOrigin = 'null';
   private targetOrigin = '*';
+  /** What messages of an opaque-origin frame must carry; undefined for a frame with an origin of its own. */
+  private token: string | undefined;
   private listener: (delivery: unknown[]) => void = () => {};
   private readonly onLoadEvent = () => this.frameLoaded();
   private readonly onMessageEvent = (e: MessageEvent) => this.received(e);
@@ -64,8 +74,10 @@ export class FrameWebView implements WebView {
     this.frame.setAttribute('sandbox', sandbox);
     this.expectedOrigin = messageOrigin(address, sandbox);
     this.targetOrigin = this.expectedOrigin === 'null' ? '*' : this.expectedOrigin;
+    // One token per web view: a new one on the same address would only change the hash, which reloads nothing.
+    this.token = this.expectedOrigin === 'null' ? (this.token ?? globalThis.crypto.randomUUID()) : undefined;
     if (this.loads > 0) this.expect('new');
-    this.frame.src = address.href;
+    this.frame.src = (this.token ? withFrameToken(address, this.token) : address).href;
   }
 
   back(): void {
@@ -125,6 +137,7 @@ export class FrameWebView implements WebView {
     const delivery = acceptMessage(
       { data: e.data, origin: e.origin, fromOwnFrame: e.source !== null && e.source === this.frame.contentWindow },
       this.expectedOrigin,
+      this.token,
     );
     if (!delivery) return;
     try {

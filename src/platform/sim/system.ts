@@ -50,6 +50,8 @@ export class SimRuntime implements AppRuntime {
   restarts = 0;
   /** Makes the next installs fail, as a phone that cannot unpack the package would. */
   failInstall = false;
+  /** Versions that failed to start, as the real runtime remembers them. */
+  failed: string[] = [];
   constructor(
     private readonly info: AppInfo,
     private readonly id = 'sim-phone-0001',
@@ -64,6 +66,9 @@ export class SimRuntime implements AppRuntime {
   }
   restart(): void {
     this.restarts++;
+  }
+  async failedVersions(): Promise<string[]> {
+    return [...this.failed];
   }
   deviceId(): string {
     return this.id;

@@ -1,0 +1,21 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/** Every file below `dir`, by path relative to it with "/" separators, sorted. */
+export function fileNamesBelow(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(relative(dir, path).split('\\').join('/'));
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+/** Every file below `dir` with its bytes, by the same relative paths: a build as a package holds it. */
+export function filesBelow(dir: string): Record<string, Uint8Array> {
+  return Object.fromEntries(fileNamesBelow(dir).map((name) => [name, readFileSync(join(dir, name))]));
+}
