@@ -1,7 +1,9 @@
+import { resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompressDir } from './server/precompress.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -44,9 +46,33 @@ function devOnlyTestAccount(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built text files, made once here so the server never compresses them per request. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmo-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Pictures are named by absolute /static/... paths at run time; leave them as URLs.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), hybridPages(), devOnlyTestAccount()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    hybridPages(),
+    devOnlyTestAccount(),
+    precompressed(),
+  ],
   // Every component is written with <script setup>; the runtime need not carry the options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

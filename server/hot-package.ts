@@ -4,13 +4,14 @@ import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
 import { buildApp, dataDirFrom } from './hot/build';
 import { loadSigningKey, publishPackage } from './hot/signing';
+import { isCompressedCopy } from './precompress';
 
-/** Every file below `dir`, by path relative to it with "/" separators. */
+/** Every file below `dir`, by path relative to it with "/" separators; the server's compressed copies stay out. */
 function collect(dir: string, root = dir, out: Record<string, Uint8Array> = {}): Record<string, Uint8Array> {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) collect(path, root, out);
-    else out[relative(root, path).split('\\').join('/')] = readFileSync(path);
+    else if (!isCompressedCopy(name)) out[relative(root, path).split('\\').join('/')] = readFileSync(path);
   }
   return out;
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
+import { COPY_SUFFIX, isCompressedCopy, isTextAsset } from '../precompress';
 import { sendApiNotFound } from './app-api';
 
 /** Vite puts content-hashed files here; their names change whenever their content does. */
@@ -28,18 +29,58 @@ function sendIndex(ctx: ServerContext, reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-cache').sendFile('index.html');
 }
 
+/** The path a static request names, decoded; undefined for a malformed escape. */
+function pathnameOf(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0];
+  try {
+    return decodeURI(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, everything else revalidated on every load,
  * and app routes answered with index.html so a reload on any page opens the app.
+ *
+ * Text files are sent as the build compressed them (`x.js.br`, `x.js.gz` beside `x.js`), never compressed again
+ * per request; a file without such copies (under 1 KB, or a picture) goes out as it is.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Whether a file has compressed copies, by path: the build does not change while the server runs.
+  const hasCopies = new Map<string, boolean>();
+  const varies = (path: string): boolean => {
+    if (isCompressedCopy(path)) return true;
+    if (!isTextAsset(path)) return false;
+    let known = hasCopies.get(path);
+    if (known === undefined) {
+      known = Object.values(COPY_SUFFIX).some((suffix) => existsSync(path + suffix));
+      hasCopies.set(path, known);
+    }
+    return known;
+  };
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     cacheControl: false,
     index: 'index.html',
+    preCompressed: true,
+    // The route below serves the files, so that it can opt out of compression on the fly.
+    serve: false,
     setHeaders(res, path) {
       const rel = path.slice(ctx.distDir.length).replaceAll('\\', '/');
       res.setHeader('cache-control', rel.startsWith(ASSETS_PREFIX) ? IMMUTABLE : 'no-cache');
+      // Caches must keep the encodings apart: the same address answers Brotli, gzip or the plain file.
+      if (varies(path)) res.setHeader('vary', 'accept-encoding');
+    },
+  });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    compress: false,
+    handler(req, reply) {
+      const path = pathnameOf(req.url);
+      if (path === undefined) reply.callNotFound();
+      else reply.sendFile(path);
     },
   });
 
