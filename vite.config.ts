@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompressDir } from './server/precompress.ts';
+import { FIRST_SCREEN_AREAS } from './src/lang/firstScreen.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -46,6 +47,55 @@ function devOnlyTestAccount(): Plugin {
   };
 }
 
+/**
+ * Names in index.html the chunks the first screen fetches besides the entry script, so that they come in the same
+ * round trip: the Chinese catalogue (the language at start) as `modulepreload` links, and for a stored language
+ * other than Chinese, a small script that names that language's catalogue and the first screen's fixed texts.
+ */
+function firstScreenPreloads(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'velmo-first-screen-preloads',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+      if (!entry) return;
+      const named = new Set([entry.fileName, ...entry.imports]);
+      const bySource = new Map(chunks.map((c) => [c.facadeModuleId?.slice(root.length), c]));
+      // A module's chunk and the chunks it imports, less what index.html names already.
+      const filesOf = (sources: string[]): string[] => {
+        const out = new Set<string>();
+        const visit = (c: (typeof chunks)[number] | undefined) => {
+          if (!c || named.has(c.fileName) || out.has(c.fileName)) return;
+          out.add(c.fileName);
+          for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
+        };
+        for (const s of sources) {
+          const chunk = bySource.get(s);
+          if (!chunk) this.error(`first screen preloads: no chunk comes from ${s}`);
+          visit(chunk);
+        }
+        return [...out].map((f) => `/${f}`);
+      };
+      const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
+      const others = Object.fromEntries(
+        ['en', 'jp', 'de', 'it'].map((code) => [code, filesOf([`src/lang/${code}.ts`, ...fixed])]),
+      );
+      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};var f=Object.prototype.hasOwnProperty.call(m,c)?m[c]:[];for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}}catch(e){}})();\n`;
+      const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: script });
+      const tags = [
+        ...filesOf(['src/lang/zh.ts']).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
+        `<script async src="/${this.getFileName(ref)}"></script>`,
+      ];
+      html.source = html.source.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, made once here so the server never compresses them per request. */
 function precompressed(): Plugin {
   let outDir = '';
@@ -71,6 +121,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     hybridPages(),
     devOnlyTestAccount(),
+    firstScreenPreloads(),
     precompressed(),
   ],
   // Every component is written with <script setup>; the runtime need not carry the options API.
@@ -78,6 +129,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // The intro pages' 3D engine is one chunk of about 540 kB that only those pages load.
     chunkSizeWarningLimit: 600,

@@ -41,12 +41,22 @@ export interface AppContext {
   /** Live battery levels, their history and the low-battery notice. */
   battery: BatteryMonitor;
   published: Published;
+  /**
+   * Fetches a page's code (controller, view and styles) ahead of its opening, so that it opens without waiting
+   * on the network; settles when it is in memory, and never rejects.
+   */
+  prefetchPage(path: string): Promise<void>;
 }
 
 export type ControllerFactory = (ctx: AppContext, entry: PageEntry) => PageController;
 
 /** Installs the shared pieces, before any page opens. */
-export function createAppContext(platform: Platform, settings: Settings, pages: ControllerFactory): AppContext {
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  pages: ControllerFactory,
+  prefetchPage: AppContext['prefetchPage'] = () => Promise.resolve(),
+): AppContext {
   const { log, store, timers } = platform;
   const ui = new ScreenUi(timers);
   const i18n = createLookup(log, 'zh');
@@ -119,6 +129,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     blue,
     battery,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
+    prefetchPage,
   } satisfies AppContext);
   return ctx;
 }

@@ -29,6 +29,22 @@ describe('catalogues fetched on demand', () => {
     expect(await lookup.useLocale('xx')).toBe(false);
   });
 
+  it('a Chinese first screen fetches Chinese alone; a text only English has appears once the fallback arrives', async () => {
+    const lang = await freshLang();
+    const { computed } = await import('vue');
+    expect(await lang.loadFirstScreenData('zh')).toBe(true);
+    expect(lang.firstScreenDataLoaded('zh')).toBe(true);
+    expect(['zh', 'en'].map((c) => lang.isCatalogueLoaded(c as 'zh'))).toEqual([true, false]);
+    const log = new MemoryLogger();
+    const lookup = lang.createLookup(log);
+    // A key the Chinese catalogue lacks: empty (never the key) until English is there, then English, drawn anew.
+    const text = computed(() => lookup.t('common.LoginValidTips11'));
+    expect(text.value).toBe('');
+    expect(await lang.loadPageTexts()).toBe(true);
+    expect(text.value).toBe('Read and agree');
+    expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
+  });
+
   it('launch waits for the stored language before it opens the first screen', async () => {
     const lang = await freshLang();
     const { createAppContext } = await import('../context');
@@ -46,5 +62,11 @@ describe('catalogues fetched on demand', () => {
     await vi.waitFor(() => expect(ctx.nav.currentPath).toBe('pages/common/welcome'));
     expect(ctx.i18n.locale.value).toBe('it');
     expect(lang.isCatalogueLoaded('it')).toBe(true);
+    // The fallbacks are not waited for: they come after the first screen, with the tab pages' code.
+    const { warmUp } = await import('../launch');
+    const prefetched: string[] = [];
+    await warmUp({ ...ctx, prefetchPage: async (path) => void prefetched.push(path) });
+    expect(lang.languageDataLoaded('it')).toBe(true);
+    expect(prefetched).toEqual(['pages/home/home2', 'pages/shop/shop', 'pages/my/my']);
   });
 });

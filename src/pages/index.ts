@@ -1,9 +1,10 @@
 import type { ControllerFactory } from '../context';
-import { loadFixedTexts } from '../lang/fixed';
+import { loadPageTexts } from '../lang';
 import type { PageController } from '../platform/screens/page';
 import { PendingController } from '../platform/screens/pending';
 import { WelcomePage } from './common/welcome';
 import { NotBuiltPage } from './notBuilt';
+import { prefetchView } from './views';
 
 type Make = (...args: Parameters<ControllerFactory>) => PageController;
 
@@ -72,11 +73,20 @@ const LAZY: Record<string, () => Promise<Make>> = {
 const loaded = new Map<string, Make>();
 
 function load(path: string, fetch: () => Promise<Make>): Promise<Make> {
-  // The fixed texts beyond the first screens' come with the first page that may show them.
-  return Promise.all([fetch(), loadFixedTexts()]).then(([make]) => {
+  // The fallback catalogues and the fixed texts beyond the first screen's come with the first page that may show
+  // them; one that could not be fetched leaves its texts to the next fallback, never a key.
+  return Promise.all([fetch(), loadPageTexts()]).then(([make]) => {
     loaded.set(path, make);
     return make;
   });
+}
+
+/** Fetches a page's controller and view ahead of its opening; settles when both are in memory, or failed. */
+export function prefetchPage(path: string): Promise<void> {
+  const key = path.replace(/^\//, '');
+  const fetch = LAZY[key];
+  const controller = loaded.has(key) || !fetch ? Promise.resolve() : load(key, fetch).then(() => undefined);
+  return Promise.all([controller.catch(() => undefined), prefetchView(key)]).then(() => undefined);
 }
 
 /** Loads every page's code now, so that pages open at once (tests, and a warm start). */
