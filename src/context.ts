@@ -1,15 +1,14 @@
-import { reactive } from 'vue';
+import { type Ref, reactive, shallowRef } from 'vue';
 import { type Api, createApi } from './common/api';
-import { BatteryMonitor } from './common/batteryMonitor';
-import { type BlueUtil, createBlueUtil } from './common/bluebooth-util';
+import type { BatteryMonitor } from './common/batteryMonitor';
+import type { BlueUtil } from './common/bluebooth-util';
 import type { HotUpdateCheck, HotUpdateDeps } from './common/hotUpdate';
-import { createLocationHelpers } from './common/location';
+import type { createPageServices, PageServices } from './common/pageServices';
 import { createHttpHelpers, type HttpHelpers } from './common/request';
 import { createUtils } from './common/utils';
 import { createCatalogueLookup } from './config/catalogue';
 import type { Settings } from './config/settings';
 import { createLookup, type MessageLookup } from './lang';
-import { fixedParts } from './lang/fixedParts';
 import type { Platform } from './platform';
 import { PageHost } from './platform/screens/host';
 import type { PageController } from './platform/screens/page';
@@ -36,10 +35,17 @@ export interface AppContext {
   state: SharedState;
   http: HttpHelpers;
   $api: Api;
-  /** The link manager: the one owner of the adapter and the connection. */
-  blue: BlueUtil;
-  /** Live battery levels, their history and the low-battery notice. */
-  battery: BatteryMonitor;
+  /** The link manager: the one owner of the adapter and the connection. Installed by `loadPageServices`. */
+  readonly blue: BlueUtil;
+  /** Live battery levels, their history and the low-battery notice. Installed by `loadPageServices`. */
+  readonly battery: BatteryMonitor;
+  /** Whether `blue` and `battery` are installed; reactive, for views drawn before they are. */
+  readonly pageServicesReady: Readonly<Ref<boolean>>;
+  /**
+   * Installs the services of the pages after the first (the link manager, the battery monitor, the location
+   * helpers), fetching their code once; resolves when they are there, false when the code could not be fetched.
+   */
+  loadPageServices(): Promise<boolean>;
   published: Published;
   /**
    * Fetches a page's code (controller, view and styles) ahead of its opening, so that it opens without waiting
@@ -50,12 +56,18 @@ export interface AppContext {
 
 export type ControllerFactory = (ctx: AppContext, entry: PageEntry) => PageController;
 
+export interface AppContextOptions {
+  prefetchPage?: AppContext['prefetchPage'];
+  /** The page services' module when it is at hand already (tests): installed at once instead of fetched. */
+  pageServices?: { createPageServices: typeof createPageServices };
+}
+
 /** Installs the shared pieces, before any page opens. */
 export function createAppContext(
   platform: Platform,
   settings: Settings,
   pages: ControllerFactory,
-  prefetchPage: AppContext['prefetchPage'] = () => Promise.resolve(),
+  opts: AppContextOptions = {},
 ): AppContext {
   const { log, store, timers } = platform;
   const ui = new ScreenUi(timers);
@@ -93,7 +105,34 @@ export function createAppContext(
     return hotCheck.then((check) => check(current, onDescription, onNoUpdate));
   };
   const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings, hotUpdate });
-  const location = createLocationHelpers({ store, http, settings, log });
+  let services: PageServices | undefined;
+  const ready = shallowRef(false);
+  const installed = (): PageServices => {
+    if (!services) throw new Error('the page services are used before loadPageServices has installed them');
+    return services;
+  };
+  const state = new SharedState(store);
+  const install = (module: NonNullable<AppContextOptions['pageServices']>) => {
+    services ??= module.createPageServices({ platform, settings, ui, i18n, state, http });
+    ready.value = true;
+  };
+  let loading: Promise<boolean> | undefined;
+  const loadPageServices = (): Promise<boolean> => {
+    if (services) return Promise.resolve(true);
+    loading ??= import('./common/pageServices').then(
+      (module) => {
+        install(module);
+        return true;
+      },
+      (err: unknown) => {
+        loading = undefined;
+        log.error('the page services could not be loaded', err);
+        return false;
+      },
+    );
+    return loading;
+  };
+  if (opts.pageServices) install(opts.pageServices);
   const $api = createApi({
     store,
     ui,
@@ -102,18 +141,8 @@ export function createAppContext(
     http,
     util,
     catalogue: createCatalogueLookup(log),
-    location: () => location,
+    location: () => installed().location,
   });
-  const state = new SharedState(store);
-  const blue = createBlueUtil({
-    store,
-    ble: platform.ble,
-    // The link manager's toasts are fixed Chinese literals; they reach the user in the user's language.
-    toast: (text) => ui.showToast({ title: fixedParts(i18n.locale.value, text), icon: 'none' }),
-    setPlayState: (playing) => state.setPlayState(playing),
-    log,
-  });
-  const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
   Object.assign(ctx, {
     platform,
     settings,
@@ -126,10 +155,14 @@ export function createAppContext(
     state,
     http,
     $api,
-    blue,
-    battery,
+    pageServicesReady: ready,
+    loadPageServices,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
-    prefetchPage,
-  } satisfies AppContext);
+    prefetchPage: opts.prefetchPage ?? (() => Promise.resolve()),
+  } satisfies Omit<AppContext, 'blue' | 'battery'>);
+  Object.defineProperties(ctx, {
+    blue: { get: () => installed().blue, enumerable: true },
+    battery: { get: () => installed().battery, enumerable: true },
+  });
   return ctx;
 }

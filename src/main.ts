@@ -10,7 +10,7 @@ import { createPlatform } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 
 const settings = loadSettings();
-const ctx = createAppContext(createPlatform(settings), settings, createController, prefetchPage);
+const ctx = createAppContext(createPlatform(settings), settings, createController, { prefetchPage });
 const app = createApp(App);
 app.provide(APP_CONTEXT, ctx);
 app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);

@@ -96,18 +96,22 @@ export async function preloadControllers(): Promise<void> {
 
 /** Creates the controller of a registered page; pages not built yet get a page that says so. */
 export const createController: ControllerFactory = (ctx, entry) => {
-  const make = EAGER[entry.path] ?? loaded.get(entry.path);
-  if (make) return make(ctx, entry);
+  const eager = EAGER[entry.path];
+  if (eager) return eager(ctx, entry);
   const fetch = LAZY[entry.path];
   if (!fetch) return new NotBuiltPage(ctx, entry);
+  // Every page after the first uses the page services: it opens at once when they and its code are in memory.
+  const made = loaded.get(entry.path);
+  if (made && ctx.pageServicesReady.value) return made(ctx, entry);
+  const arrival = Promise.all([made ?? load(entry.path, fetch), ctx.loadPageServices()]).then(([make, services]) => {
+    if (!services) throw new Error('the page services did not load');
+    return make(ctx, entry);
+  });
   return new PendingController(
-    load(entry.path, fetch).then(
-      (made) => made(ctx, entry),
-      (err: unknown) => {
-        // A chunk that cannot be fetched (offline, a stale build): the page says it is not available.
-        ctx.log.error(`page ${entry.path}: its code did not load`, err);
-        return new NotBuiltPage(ctx, entry);
-      },
-    ),
+    arrival.catch((err: unknown) => {
+      // A chunk that cannot be fetched (offline, a stale build): the page says it is not available.
+      ctx.log.error(`page ${entry.path}: its code did not load`, err);
+      return new NotBuiltPage(ctx, entry);
+    }),
   );
 };

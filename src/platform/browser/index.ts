@@ -2,7 +2,6 @@ import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../config/app';
 import type { BleCentral } from '../ble';
 import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
-import { md5 } from '../md5-noble';
 import { ZIP_LIMITS } from '../zip-limits';
 import { FetchHttpClient } from './http';
 import { lazyDocuments, lazyDownloader } from './lazy';
@@ -38,7 +37,7 @@ export function createBrowserPlatform(
       extract: (zipPath, folder, opts) =>
         import('../zip').then((m) => new m.DocumentZipExtractor(files).extract(zipPath, folder, opts)),
     },
-    md5,
+    md5: (text) => import('../md5-noble').then((m) => m.md5(text)),
     nativeModules: { load: () => null },
     mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
     wakeLock: new BrowserWakeLock(log),

@@ -70,7 +70,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     },
     files,
     zip: new DocumentZipExtractor(files),
-    md5,
+    md5: async (text) => md5(text),
     ble: opts.ble ?? new NoAdapterCentral(),
     mapApp: new SimMapApp(system),
     nativeModules: documentModuleLoader(files, 'QelModule'),
