@@ -13,6 +13,9 @@ const BOOT_STYLE = 'body { margin: 0; }';
 // Over 1 KB, so the build gives it compressed copies as it does the real one.
 const INDEX = `<!doctype html><html><head><style>${BOOT_STYLE}</style><script type="module" src="/assets/index-a1.js"></script></head><body>${'<p>Velmo</p>'.repeat(100)}</body></html>`;
 const BIG_SCRIPT = `${'console.log("velmo connect");\n'.repeat(2000)}`;
+/** Stand-ins for a picture and its smaller WebP copy: only which one is sent matters here. */
+const PNG = Buffer.from('\x89PNG\r\n\x1a\n-the-picture-as-png-', 'latin1');
+const WEBP = Buffer.from('RIFF----WEBPVP8L-small', 'latin1');
 /** A text file under the compression threshold. */
 const SMALL_MANIFEST = JSON.stringify({ name: 'Velmo Connect', display: 'standalone' });
 let root: string;
@@ -56,6 +59,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, '.git', 'config'), '[core]');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   writeFileSync(join(dist, 'manifest.webmanifest'), SMALL_MANIFEST);
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  writeFileSync(join(dist, 'static', 'pic.png'), PNG);
+  writeFileSync(join(dist, 'static', 'pic.png.webp'), WEBP);
+  writeFileSync(join(dist, 'static', 'plain.png'), PNG);
   await precompressDir(dist);
   server = await startServer({ port: 0, distDir: dist, dataDir: join(root, 'data'), allowedHosts: ['velmo.test'] });
 });
@@ -158,6 +165,25 @@ describe('compression', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body.toString()).toBe(SMALL_MANIFEST);
+  });
+
+  it.each([
+    [
+      'a browser that takes WebP',
+      '/static/pic.png',
+      'image/avif,image/webp,image/*,*/*;q=0.8',
+      WEBP,
+      'image/webp',
+      'accept',
+    ],
+    ['a browser that does not', '/static/pic.png', 'image/png,image/*', PNG, 'image/png', 'accept'],
+    ['a picture without a copy', '/static/plain.png', 'image/webp,*/*', PNG, 'image/png', undefined],
+  ])('%s gets %s as the smaller picture it can show', async (_who, path, accept, body, type, vary) => {
+    const res = await raw(path, { headers: { accept } });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(body)).toBe(true);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe(vary);
   });
 
   it('compresses a dynamic answer over 1 KB on the fly', async () => {
