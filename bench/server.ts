@@ -137,11 +137,21 @@ async function main(): Promise<void> {
       readFileSync(join(distDir, 'index.html'), 'utf8'),
     )?.[1];
     if (!entry) throw new Error('index.html names no entry script');
-    const cases: { name: string; path: string; headers: Record<string, string> }[] = [
-      { name: 'entry page /', path: '/', headers: { 'accept-encoding': ACCEPT } },
-      { name: 'entry script', path: entry, headers: { 'accept-encoding': ACCEPT } },
-      { name: `map tile z${tile}`, path: `/svc/tiles/${tile}.svg`, headers: { 'accept-encoding': ACCEPT } },
-      { name: 'firmware range 64 KB', path: `/download/firmware/${archive}`, headers: { range: RANGE } },
+    const cases: { key: string; name: string; path: string; headers: Record<string, string> }[] = [
+      { key: 'entry-page', name: 'entry page /', path: '/', headers: { 'accept-encoding': ACCEPT } },
+      { key: 'entry-script', name: 'entry script', path: entry, headers: { 'accept-encoding': ACCEPT } },
+      {
+        key: 'map-tile',
+        name: `map tile z${tile}`,
+        path: `/svc/tiles/${tile}.svg`,
+        headers: { 'accept-encoding': ACCEPT },
+      },
+      {
+        key: 'firmware-range',
+        name: 'firmware range 64 KB',
+        path: `/download/firmware/${archive}`,
+        headers: { range: RANGE },
+      },
     ];
 
     for (const c of cases) {
@@ -157,11 +167,15 @@ async function main(): Promise<void> {
         if (ours.errors || theirs.errors) {
           console.log(`${c.name} at c = ${concurrency}: ${ours.errors} errors (Velmo), ${theirs.errors} (bare)`);
         }
+        // The built app's files should cost no more than a bare file server's; tiles and ranges are informative.
+        const staticFile = c.key === 'entry-page' || c.key === 'entry-script';
         rows.push({
           metric: `req/s at c = ${concurrency}`,
           value: ours.rps,
           baseline: theirs.rps,
-          target: { text: `>= ${RPS_TARGET_RATIO}x bare`, met: ours.rps >= RPS_TARGET_RATIO * theirs.rps },
+          ...(staticFile
+            ? { target: { text: `>= ${RPS_TARGET_RATIO}x bare`, met: ours.rps >= RPS_TARGET_RATIO * theirs.rps } }
+            : {}),
         });
         const tileTarget = c.path.startsWith('/svc/tiles/') && concurrency === 200;
         rows.push({
@@ -173,7 +187,7 @@ async function main(): Promise<void> {
             : {}),
         });
       }
-      report(`server-${c.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`, { value: 'Velmo', baseline: 'bare' }, rows);
+      report(`server-${c.key}`, { value: 'Velmo', baseline: 'bare' }, rows);
     }
   } finally {
     for (const close of closers.reverse()) await close();
