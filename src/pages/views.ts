@@ -1,6 +1,5 @@
 import { type Component, defineAsyncComponent } from 'vue';
 import WelcomeView from './common/welcome.vue';
-import NotBuiltView from './NotBuilt.vue';
 
 type ViewModule = { default: Component };
 
@@ -47,6 +46,9 @@ const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   'pages/test/flowUpdate': () => import('./test/flowUpdate.vue'),
 };
 
+// The page that says a page is not available; fetched with the first page prefetched, so it is there offline.
+const NotBuiltView = defineAsyncComponent(() => import('./NotBuilt.vue'));
+
 const VIEWS: Record<string, Component> = {
   // The entry page paints with the first script, without waiting for a second one.
   'pages/common/welcome': WelcomeView,
@@ -59,11 +61,19 @@ export function viewFor(path: string): Component {
 
 /** Fetches the view of a page (with its styles) ahead of its first drawing; true when it is in memory. */
 export function prefetchView(path: string): Promise<boolean> {
-  const view = VIEWS[path] as { __asyncLoader?: () => Promise<unknown> } | undefined;
+  const view = VIEWS[path];
   if (!view) return Promise.resolve(false);
-  // Through the async component's own loader, so that it has resolved and draws in the frame it is opened in.
-  if (!view.__asyncLoader) return Promise.resolve(true);
-  return view.__asyncLoader().then(
+  return Promise.all([preloadComponent(view), preloadComponent(NotBuiltView)]).then(([done]) => done);
+}
+
+/**
+ * Loads an async component through its own loader, so that it has resolved and draws in the frame it is first
+ * shown in; true once it is there (at once for a component that is not async).
+ */
+export function preloadComponent(view: Component): Promise<boolean> {
+  const load = (view as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
+  if (!load) return Promise.resolve(true);
+  return load().then(
     () => true,
     () => false,
   );

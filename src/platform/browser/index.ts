@@ -4,13 +4,11 @@ import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { ZIP_LIMITS } from '../zip-limits';
 import { FetchHttpClient } from './http';
-import { lazyDocuments, lazyDownloader } from './lazy';
-import { BrowserMapApp } from './mapApp';
+import { lazyDocuments, lazyDownloader, lazyMapApp, lazyWakeLock } from './lazy';
 import { BrowserNotifications } from './notifications';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
-import { BrowserWakeLock } from './wake-lock';
 
 /** The platform on browser APIs; the Bluetooth central is chosen by the caller. */
 export function createBrowserPlatform(
@@ -39,8 +37,8 @@ export function createBrowserPlatform(
     },
     md5: (text) => import('../md5-noble').then((m) => m.md5(text)),
     nativeModules: { load: () => null },
-    mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
-    wakeLock: new BrowserWakeLock(log),
+    mapApp: lazyMapApp(system, opts.webMapUrl ?? ''),
+    wakeLock: lazyWakeLock(log),
     notifications: new BrowserNotifications(),
   };
   return { ...base, ble: ble(base) };
