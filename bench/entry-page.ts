@@ -6,6 +6,7 @@ import { type Browser, chromium } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { knownDeviceList } from '../e2e/fixtures';
 import { startServer } from '../server/app';
 import { median, report } from './lib/report';
 
@@ -29,20 +30,7 @@ const VIEWPORT = { width: 360, height: 800 };
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
-const KNOWN_DEVICES = JSON.stringify([
-  {
-    id: DEVICE_ID.replaceAll(':', '_'),
-    obj: {
-      id: DEVICE_ID,
-      name: 'Velmo-Q Pro',
-      text: 'Velmo-Q Pro',
-      icon: '/static/nstyle/qpro.png',
-      procolVersion: 'KT0052_1_3_1',
-      status: 0,
-      time: '2026-1-1 07:00:00',
-    },
-  },
-]);
+const KNOWN_DEVICES = knownDeviceList(DEVICE_ID);
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

@@ -4,23 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { knownDeviceList } from '../../e2e/fixtures';
 import { startServer } from '../../server/app';
 import { loginTestUser } from '../../src/testing/cloudUser';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
-const KNOWN_DEVICES = JSON.stringify([
-  {
-    id: DEVICE_ID.replaceAll(':', '_'),
-    obj: {
-      id: DEVICE_ID,
-      name: 'Velmo-Q Pro',
-      icon: '/static/nstyle/qpro.png',
-      procolVersion: 'KT0052_1_3_1',
-      status: 0,
-    },
-  },
-]);
+const KNOWN_DEVICES = knownDeviceList(DEVICE_ID);
 /** A frame later than this counts as a visible stall. */
 const GAP_MS = 50;
 const FRAME_MS = 1000 / 60;
