@@ -3,6 +3,7 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
+import { isCompressedCopy } from '../server/precompress';
 import { expectAccessible } from './axe';
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
@@ -15,7 +16,8 @@ function appPackage(marker: string): Uint8Array {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else files[relative(dist, path).split('\\').join('/')] = readFileSync(path);
+      // As `npm run hot-package` builds it: the server's compressed copies are not part of a package.
+      else if (!isCompressedCopy(name)) files[relative(dist, path).split('\\').join('/')] = readFileSync(path);
     }
   };
   walk(dist);
