@@ -1,12 +1,10 @@
 import { type Ref, reactive, shallowRef } from 'vue';
-import { type Api, createApi } from './common/api';
+import type { Api } from './common/api';
 import type { BatteryMonitor } from './common/batteryMonitor';
 import type { BlueUtil } from './common/bluebooth-util';
 import type { HotUpdateCheck, HotUpdateDeps } from './common/hotUpdate';
 import type { createPageServices, PageServices } from './common/pageServices';
-import { createHttpHelpers, type HttpHelpers } from './common/request';
-import { createUtils } from './common/utils';
-import { createCatalogueLookup } from './config/catalogue';
+import type { HttpHelpers } from './common/request';
 import type { Settings } from './config/settings';
 import { createLookup, type MessageLookup } from './lang';
 import type { Platform } from './platform';
@@ -33,8 +31,10 @@ export interface AppContext {
   nav: PageHost;
   i18n: MessageLookup;
   state: SharedState;
-  http: HttpHelpers;
-  $api: Api;
+  /** The HTTP helpers of the cloud service. Installed by `loadPageServices`, as are the three below. */
+  readonly http: HttpHelpers;
+  /** The services object of the pages. */
+  readonly $api: Api;
   /** The link manager: the one owner of the adapter and the connection. Installed by `loadPageServices`. */
   readonly blue: BlueUtil;
   /** Live battery levels, their history and the low-battery notice. Installed by `loadPageServices`. */
@@ -56,6 +56,10 @@ export interface AppContext {
 
 export type ControllerFactory = (ctx: AppContext, entry: PageEntry) => PageController;
 
+/** The members of the context that come with the page services. */
+const PAGE_SERVICES = ['http', '$api', 'blue', 'battery'] as const;
+type PageServiceName = (typeof PAGE_SERVICES)[number];
+
 export interface AppContextOptions {
   prefetchPage?: AppContext['prefetchPage'];
   /** The page services' module when it is at hand already (tests): installed at once instead of fetched. */
@@ -74,13 +78,6 @@ export function createAppContext(
   const i18n = createLookup(log, 'zh');
   const ctx = {} as AppContext;
   const nav = new PageHost((entry) => pages(ctx, entry), log);
-  const http = createHttpHelpers({
-    http: platform.http,
-    store,
-    log,
-    baseUrl: settings.apiBaseUrl,
-    toLogin: () => nav.redirectTo('/pages/common/login'),
-  });
   const hotDeps: HotUpdateDeps = {
     http: platform.http,
     downloader: platform.downloader,
@@ -95,8 +92,8 @@ export function createAppContext(
     removeFile: async (path) => {
       await platform.files.remove(path);
     },
-    // The utilities below own the cache clearing; the check runs long after both exist.
-    clearServerCache: () => util.clearServerCache(),
+    // The utilities own the cache clearing; the check runs on a page, so long after they are installed.
+    clearServerCache: () => installed().$api.Util.clearServerCache(),
   };
   // The update check and its signature code load on the first tap of the version row, not with the first script.
   let hotCheck: Promise<HotUpdateCheck> | undefined;
@@ -104,7 +101,6 @@ export function createAppContext(
     hotCheck ??= import('./common/hotUpdate').then((m) => m.createHotUpdateCheck(hotDeps));
     return hotCheck.then((check) => check(current, onDescription, onNoUpdate));
   };
-  const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings, hotUpdate });
   let services: PageServices | undefined;
   const ready = shallowRef(false);
   const installed = (): PageServices => {
@@ -113,7 +109,7 @@ export function createAppContext(
   };
   const state = new SharedState(store);
   const install = (module: NonNullable<AppContextOptions['pageServices']>) => {
-    services ??= module.createPageServices({ platform, settings, ui, i18n, state, http });
+    services ??= module.createPageServices({ platform, settings, ui, i18n, state, nav, hotUpdate });
     ready.value = true;
   };
   let loading: Promise<boolean> | undefined;
@@ -133,16 +129,6 @@ export function createAppContext(
     return loading;
   };
   if (opts.pageServices) install(opts.pageServices);
-  const $api = createApi({
-    store,
-    ui,
-    log,
-    settings,
-    http,
-    util,
-    catalogue: createCatalogueLookup(log),
-    location: () => installed().location,
-  });
   Object.assign(ctx, {
     platform,
     settings,
@@ -153,16 +139,16 @@ export function createAppContext(
     nav,
     i18n,
     state,
-    http,
-    $api,
     pageServicesReady: ready,
     loadPageServices,
     published: reactive({ StatusBar: 0, CustomBar: 0 }),
     prefetchPage: opts.prefetchPage ?? (() => Promise.resolve()),
-  } satisfies Omit<AppContext, 'blue' | 'battery'>);
-  Object.defineProperties(ctx, {
-    blue: { get: () => installed().blue, enumerable: true },
-    battery: { get: () => installed().battery, enumerable: true },
-  });
+  } satisfies Omit<AppContext, PageServiceName>);
+  Object.defineProperties(
+    ctx,
+    Object.fromEntries(
+      PAGE_SERVICES.map((name) => [name, { get: () => installed()[name], enumerable: true }]),
+    ) as PropertyDescriptorMap,
+  );
   return ctx;
 }

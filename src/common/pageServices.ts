@@ -1,24 +1,29 @@
+import { createCatalogueLookup } from '../config/catalogue';
 import type { Settings } from '../config/settings';
 import type { MessageLookup } from '../lang';
 import { fixedParts } from '../lang/fixedParts';
 import type { Platform } from '../platform';
+import type { PageHost } from '../platform/screens/host';
 import type { ScreenUi } from '../platform/screens/ui';
 import type { SharedState } from '../store';
-import type { LocationHelpers } from './api';
+import { type Api, createApi } from './api';
 import { BatteryMonitor } from './batteryMonitor';
 import { type BlueUtil, createBlueUtil } from './bluebooth-util';
+import type { HotUpdateCheck } from './hotUpdate';
 import { createLocationHelpers } from './location';
-import type { HttpHelpers } from './request';
+import { createHttpHelpers, type HttpHelpers } from './request';
+import { createUtils } from './utils';
 
 /**
- * The services of every page after the first: the link manager, the battery monitor and the location helpers.
- * They come in a chunk of their own with the first such page (or once the first screen is idle), not with the
- * first script.
+ * The services of every page after the first: the cloud's HTTP helpers, the services object `$api` (with the
+ * utilities and the location helpers), the link manager and the battery monitor. They come in a chunk of their
+ * own with the first such page (or once the first screen is idle), not with the first script.
  */
 export interface PageServices {
+  http: HttpHelpers;
+  $api: Api;
   blue: BlueUtil;
   battery: BatteryMonitor;
-  location: LocationHelpers;
 }
 
 export interface PageServicesDeps {
@@ -27,12 +32,32 @@ export interface PageServicesDeps {
   ui: ScreenUi;
   i18n: MessageLookup;
   state: SharedState;
-  http: HttpHelpers;
+  nav: PageHost;
+  hotUpdate: HotUpdateCheck;
 }
 
 export function createPageServices(deps: PageServicesDeps): PageServices {
-  const { platform, settings, ui, i18n, state, http } = deps;
+  const { platform, settings, ui, i18n, state, nav, hotUpdate } = deps;
   const { store, log, timers } = platform;
+  const http = createHttpHelpers({
+    http: platform.http,
+    store,
+    log,
+    baseUrl: settings.apiBaseUrl,
+    toLogin: () => nav.redirectTo('/pages/common/login'),
+  });
+  const util = createUtils({ store, timers, runtime: platform.runtime, md5: platform.md5, settings, hotUpdate });
+  const location = createLocationHelpers({ store, http, settings, log });
+  const $api = createApi({
+    store,
+    ui,
+    log,
+    settings,
+    http,
+    util,
+    catalogue: createCatalogueLookup(log),
+    location: () => location,
+  });
   const blue = createBlueUtil({
     store,
     ble: platform.ble,
@@ -42,6 +67,5 @@ export function createPageServices(deps: PageServicesDeps): PageServices {
     log,
   });
   const battery = new BatteryMonitor({ blue, store, log, timers, notifications: platform.notifications, i18n });
-  const location = createLocationHelpers({ store, http, settings, log });
-  return { blue, battery, location };
+  return { http, $api, blue, battery };
 }
