@@ -82,10 +82,15 @@ function firstScreenPreloads(): Plugin {
         return [...out].map((f) => `/${f}`);
       };
       const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
+      // Every other language needs its catalogue and the same fixed texts: the shared files are named once.
+      const shared = filesOf(fixed);
       const others = Object.fromEntries(
-        ['en', 'jp', 'de', 'it'].map((code) => [code, filesOf([`src/lang/${code}.ts`, ...fixed])]),
+        ['en', 'jp', 'de', 'it'].map((code) => [
+          code,
+          filesOf([`src/lang/${code}.ts`]).filter((f) => !shared.includes(f)),
+        ]),
       );
-      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};var f=Object.prototype.hasOwnProperty.call(m,c)?m[c]:[];for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}}catch(e){}})();\n`;
+      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};if(!Object.prototype.hasOwnProperty.call(m,c))return;var f=m[c].concat(${JSON.stringify(shared)});for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}}catch(e){}})();\n`;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: script });
       const tags = [
         ...filesOf(['src/lang/zh.ts']).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
