@@ -44,15 +44,12 @@ function openFirstScreen(ctx: AppContext): void {
 
 /**
  * What the app fetches once the first screen is up and idle, so that later screens open without waiting on the
- * network: the fallback texts and the other fixed texts, the page services, the Bluetooth implementation and the
- * three tab pages' code.
+ * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code.
  */
 export function warmUp(ctx: AppContext): Promise<void> {
   return Promise.all([
     loadPageTexts(ctx.log),
     ctx.loadPageServices(),
-    // Loads the Bluetooth implementation (in demo mode the simulated devices), which the home page opens first.
-    ctx.platform.ble.getAvailability(),
     ...TABS.map((tab) => ctx.prefetchPage(tab.path)),
   ]).then(() => undefined);
 }
