@@ -6,8 +6,10 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { fileNamesBelow } from './server/hot/tree.ts';
+import { isCompressedCopy, precompressDir } from './server/precompress.ts';
 import { securityHeaders, serviceOrigins, styleHashSources } from './server/security-headers.ts';
 import { hotBasePath, isHotTest } from './src/config/hot-paths.ts';
+import { FIRST_SCREEN_AREAS } from './src/lang/firstScreen.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -103,13 +105,86 @@ function serviceWorker(): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const files: Record<string, string> = {};
       for (const name of fileNamesBelow(outDir)) {
-        if (keptForOffline(name))
+        if (keptForOffline(name) && !isCompressedCopy(name))
           files[name] = createHash('sha256')
             .update(readFileSync(join(outDir, name)))
             .digest('hex');
       }
       const styleHashes = styleHashSources(readFileSync(join(outDir, 'index.html'), 'utf8'));
       writeFileSync(join(outDir, 'sw.js'), source(files, styleHashes));
+    },
+  };
+}
+
+/**
+ * Names in index.html the chunks the first screen fetches besides the entry script, so that they come in the same
+ * round trip: the Chinese catalogue (the language at start) as `modulepreload` links, and for a stored language
+ * other than Chinese, a small script that names that language's catalogue and the first screen's fixed texts.
+ */
+function firstScreenPreloads(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'velmo-first-screen-preloads',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+      if (!entry) return;
+      const named = new Set([entry.fileName, ...entry.imports]);
+      const bySource = new Map(chunks.map((c) => [c.facadeModuleId?.slice(root.length), c]));
+      // A module's chunk and the chunks it imports, less what index.html names already.
+      const filesOf = (sources: string[]): string[] => {
+        const out = new Set<string>();
+        const visit = (c: (typeof chunks)[number] | undefined) => {
+          if (!c || named.has(c.fileName) || out.has(c.fileName)) return;
+          out.add(c.fileName);
+          for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
+        };
+        for (const s of sources) {
+          const chunk = bySource.get(s);
+          if (!chunk) this.error(`first screen preloads: no chunk comes from ${s}`);
+          visit(chunk);
+        }
+        return [...out].map((f) => `/${f}`);
+      };
+      const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
+      // Every other language needs its catalogue and the same fixed texts: the shared files are named once.
+      const shared = filesOf(fixed);
+      const others = Object.fromEntries(
+        ['en', 'jp', 'de', 'it'].map((code) => [
+          code,
+          filesOf([`src/lang/${code}.ts`]).filter((f) => !shared.includes(f)),
+        ]),
+      );
+      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};if(!Object.prototype.hasOwnProperty.call(m,c))return;var f=m[c].concat(${JSON.stringify(shared)});for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}}catch(e){}})();\n`;
+      const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: script });
+      const tags = [
+        ...filesOf(['src/lang/zh.ts']).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
+        `<script async src="/${this.getFileName(ref)}"></script>`,
+      ];
+      html.source = html.source.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built text files, made once here so the server never compresses them per request. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmo-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressDir(outDir);
+      },
     },
   };
 }
@@ -121,12 +196,16 @@ export default defineConfig({
     hybridPages(),
     devOnlyTestAccount(),
     serviceWorker(),
+    firstScreenPreloads(),
+    precompressed(),
   ],
   // Every component is written with <script setup>; the runtime need not carry the options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // The intro pages' 3D engine is one chunk of about 540 kB that only those pages load.
     chunkSizeWarningLimit: 600,

@@ -5,6 +5,7 @@
  * Run with `npx tsx bench/ota-transfer.ts`.
  */
 import { createServer } from 'vite';
+import { browserTransfer, GAP_MS } from './lib/ota-browser';
 import { report } from './lib/report';
 
 type Lib = typeof import('./lib/ota-transfer-run');
@@ -52,3 +53,32 @@ try {
 } finally {
   await vite.close();
 }
+
+// The same update in Chromium on the demo pair, the CPU slowed four times: what the page costs the phone.
+const SLOWDOWN = 4;
+const BUSY_TARGET_RATIO = 0.25;
+const run = await browserTransfer(SLOWDOWN);
+if (!run.ok) console.log('browser: the update did not end in success');
+console.log(
+  `browser: ${run.framesMissed} frames missed, longest gap ${run.longestGapMs.toFixed(0)} ms, ${run.toasts} toasts`,
+);
+report('ota-transfer-browser', { value: 'page', baseline: 'transfer' }, [
+  {
+    metric: `main-thread busy ms vs transfer ms (CPU ${SLOWDOWN}x slower)`,
+    value: run.busyMs,
+    baseline: run.transferMs,
+    target: { text: `<= ${BUSY_TARGET_RATIO}`, met: run.busyMs <= BUSY_TARGET_RATIO * run.transferMs },
+  },
+  {
+    metric: 'longest frame gap ms vs 50 ms',
+    value: run.longestGapMs,
+    baseline: GAP_MS,
+    target: { text: '<= 1', met: run.longestGapMs <= GAP_MS },
+  },
+  {
+    metric: 'toasts during the update vs the verdict alone',
+    value: run.toasts,
+    baseline: 1,
+    target: { text: '<= 1 (errors aside)', met: run.toasts <= 1 },
+  },
+]);

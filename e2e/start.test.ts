@@ -145,3 +145,32 @@ test('the welcome video pauses under the login page and plays again on the way b
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   expect(errors).toEqual([]);
 });
+
+test.describe('on an Android phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+
+  test('the welcome page does not shift while its video moves into place', async ({ page }) => {
+    const errors = collectPageErrors(page);
+    await page.addInitScript(() => {
+      const w = globalThis as unknown as { velmoShift: number };
+      w.velmoShift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) w.velmoShift += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/');
+    const welcome = pageInFront(page, WELCOME);
+    await expect(welcome.getByTestId('enter-app')).toBeVisible();
+    // The video sits in its holder, inside the page, and the page starts at the top.
+    await expect(welcome.getByTestId('welcome-video')).toHaveCount(1);
+    expect((await welcome.boundingBox())?.y).toBe(0);
+    // Layout shifts are reported after the frame that made them.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (globalThis as unknown as { velmoShift: number }).velmoShift)).toBe(0);
+    await expectAccessible(page, 'welcome on Android');
+    expect(errors).toEqual([]);
+  });
+});

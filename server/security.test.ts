@@ -1,15 +1,23 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
+import { precompressDir } from './precompress';
 import { hasDotSegment, hostNameOf, serviceOrigins } from './security';
 
 const BOOT_STYLE = 'body { margin: 0; }';
-const INDEX = `<!doctype html><html><head><style>${BOOT_STYLE}</style><script type="module" src="/assets/index-a1.js"></script></head></html>`;
+// Over 1 KB, so the build gives it compressed copies as it does the real one.
+const INDEX = `<!doctype html><html><head><style>${BOOT_STYLE}</style><script type="module" src="/assets/index-a1.js"></script></head><body>${'<p>Velmo</p>'.repeat(100)}</body></html>`;
 const BIG_SCRIPT = `${'console.log("velmo connect");\n'.repeat(2000)}`;
+/** Stand-ins for a picture and its smaller WebP copy: only which one is sent matters here. */
+const PNG = Buffer.from('\x89PNG\r\n\x1a\n-the-picture-as-png-', 'latin1');
+const WEBP = Buffer.from('RIFF----WEBPVP8L-small', 'latin1');
+/** A text file under the compression threshold. */
+const SMALL_MANIFEST = JSON.stringify({ name: 'Velmo Connect', display: 'standalone' });
 let root: string;
 let server: RunningServer;
 
@@ -50,6 +58,12 @@ beforeAll(async () => {
   mkdirSync(join(dist, '.git'), { recursive: true });
   writeFileSync(join(dist, '.git', 'config'), '[core]');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
+  writeFileSync(join(dist, 'manifest.webmanifest'), SMALL_MANIFEST);
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  writeFileSync(join(dist, 'static', 'pic.png'), PNG);
+  writeFileSync(join(dist, 'static', 'pic.png.webp'), WEBP);
+  writeFileSync(join(dist, 'static', 'plain.png'), PNG);
+  await precompressDir(dist);
   server = await startServer({ port: 0, distDir: dist, dataDir: join(root, 'data'), allowedHosts: ['velmo.test'] });
 });
 
@@ -110,20 +124,75 @@ describe('requests the server refuses', () => {
 });
 
 describe('compression', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip', 'gzip'],
-  ])('Accept-Encoding %s gets %s, much smaller than the file', async (accept, encoding) => {
-    const res = await raw('/assets/index-a1.js', { headers: { 'accept-encoding': accept } });
+    ['/assets/index-a1.js', 'br, gzip', 'br', 'assets/index-a1.js.br', BIG_SCRIPT],
+    ['/assets/index-a1.js', 'gzip, deflate', 'gzip', 'assets/index-a1.js.gz', BIG_SCRIPT],
+    ['/', 'br', 'br', 'index.html.br', INDEX],
+    ['/pages/home/home2', 'gzip', 'gzip', 'index.html.gz', INDEX],
+  ])('%s with Accept-Encoding %s gets the copy made by the build (%s)', async (path, accept, encoding, copy, text) => {
+    const res = await raw(path, { headers: { 'accept-encoding': accept } });
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 10);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    // Byte for byte the stored copy: nothing was compressed again for this answer.
+    expect(res.body.equals(readFileSync(join(root, 'dist', copy)))).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode[encoding](res.body).toString()).toBe(text);
   });
 
-  it('sends the file as it is when the client accepts no encoding', async () => {
+  it('caches hashed assets for good and revalidates the page, each encoding with its own ETag', async () => {
+    const [br, gz, plain] = await Promise.all(
+      ['br', 'gzip', 'identity'].map((e) => raw('/assets/index-a1.js', { headers: { 'accept-encoding': e } })),
+    );
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(new Set([br.headers.etag, gz.headers.etag, plain.headers.etag]).size).toBe(3);
+    const again = await raw('/assets/index-a1.js', {
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    expect((await raw('/', { headers: { 'accept-encoding': 'br' } })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the file as it is when the client accepts no encoding, still telling caches it varies', async () => {
     const res = await raw('/assets/index-a1.js');
     expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.body.toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('leaves a text file under 1 KB uncompressed', async () => {
+    const res = await raw('/manifest.webmanifest', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(SMALL_MANIFEST);
+  });
+
+  it.each([
+    [
+      'a browser that takes WebP',
+      '/static/pic.png',
+      'image/avif,image/webp,image/*,*/*;q=0.8',
+      WEBP,
+      'image/webp',
+      'accept',
+    ],
+    ['a browser that does not', '/static/pic.png', 'image/png,image/*', PNG, 'image/png', 'accept'],
+    ['a picture without a copy', '/static/plain.png', 'image/webp,*/*', PNG, 'image/png', undefined],
+  ])('%s gets %s as the smaller picture it can show', async (_who, path, accept, body, type, vary) => {
+    const res = await raw(path, { headers: { accept } });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(body)).toBe(true);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe(vary);
+  });
+
+  it('compresses a dynamic answer over 1 KB on the fly', async () => {
+    const res = await raw('/legal/UserAgreement', { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.body).toString()).toMatch(/<html/i);
   });
 });
 

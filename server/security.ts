@@ -10,6 +10,8 @@ import { securityHeaders, serviceOrigins, styleHashSources } from './security-he
 
 export { serviceOrigins } from './security-headers';
 
+import { COMPRESS_THRESHOLD } from './precompress';
+
 /** Names under which this machine is always reachable. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
 const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
@@ -67,8 +69,9 @@ export interface SecurityOptions {
 }
 
 /**
- * Security headers, a Host allow-list and compression for every answer. Routes that serve documents of their own
- * (for example the legal texts) may set a stricter Content-Security-Policy on their reply.
+ * Security headers and a Host allow-list for every answer, and compression for answers made on the fly (the built
+ * app's files come compressed by the build; see routes/static.ts). Routes that serve documents of their own (for
+ * example the legal texts) may set a stricter Content-Security-Policy on their reply.
  */
 export const securityLayer = fp(async (app: FastifyInstance, ctx: ServerContext & SecurityOptions) => {
   const hosts = allowedHostNames(ctx.host, ctx.allowedHosts ?? []);
@@ -92,7 +95,7 @@ export const securityLayer = fp(async (app: FastifyInstance, ctx: ServerContext 
 
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip', 'deflate'],
     // The default Brotli level (11) costs far more time than it saves bytes for answers made on the fly.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },

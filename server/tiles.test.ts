@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
+import { TileCache } from './tiles/cache';
 import { project } from './tiles/land';
 
 let server: RunningServer;
@@ -101,4 +102,54 @@ describe('map tile stand-in', () => {
       expect(res.status).toBe(400);
     },
   );
+});
+
+describe('tiles drawn once', () => {
+  it('answers Brotli, gzip and plain with the same picture, and 304 for a tile the client has', async () => {
+    const url = new URL('/svc/tiles/3/6/3.svg', server.url);
+    const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    const br = await fetch(url, { headers: { 'accept-encoding': 'gzip;q=0.5, br' } });
+    const gz = await fetch(url, { headers: { 'accept-encoding': 'br;q=0, gzip' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    for (const res of [plain, br, gz]) expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    // fetch decodes the body; all three carry the same SVG.
+    const svg = await plain.text();
+    expect(await br.text()).toBe(svg);
+    expect(await gz.text()).toBe(svg);
+    const again = await fetch(url, { headers: { 'if-none-match': String(plain.headers.get('etag')) } });
+    expect(again.status).toBe(304);
+  });
+
+  it('draws a tile once however many ask at once, and again only after it was evicted', async () => {
+    const drawn: string[] = [];
+    const svg = (n: number) => `<svg>${'x'.repeat(n)}</svg>`;
+    // Each tile is about 1 KB plain and small compressed; room for about two of them.
+    const cache = new TileCache((z, x, y) => {
+      drawn.push(`${z}/${x}/${y}`);
+      return svg(1000 + x);
+    }, 2300);
+    const burst = await Promise.all(Array.from({ length: 20 }, () => cache.get(1, 0, 0)));
+    expect(drawn).toEqual(['1/0/0']);
+    expect(new Set(burst).size).toBe(1);
+    await cache.get(1, 1, 0);
+    await cache.get(1, 0, 0); // used last, so 1/1/0 is the oldest now
+    await cache.get(1, 0, 1);
+    expect(cache.size).toBeLessThanOrEqual(2300);
+    await cache.get(1, 0, 0);
+    await cache.get(1, 1, 0);
+    expect(drawn).toEqual(['1/0/0', '1/1/0', '1/0/1', '1/1/0']);
+  });
+
+  it('passes a failed drawing on and draws the tile again on the next request', async () => {
+    let calls = 0;
+    const cache = new TileCache(() => {
+      calls++;
+      if (calls === 1) throw new Error('no land data');
+      return '<svg/>';
+    });
+    await expect(cache.get(0, 0, 0)).rejects.toThrow('no land data');
+    expect((await cache.get(0, 0, 0)).plain.toString()).toBe('<svg/>');
+  });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from './context';
-import { isLangCode, languageDataLoaded, languageOfBrowser, loadLanguageData } from './lang';
-import { ENTRY_PAGE } from './platform/screens/registry';
+import { firstScreenDataLoaded, isLangCode, languageOfBrowser, loadFirstScreenData, loadPageTexts } from './lang';
+import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** What the app does once when its process starts, in order, ending with the entry page. */
 export function launch(ctx: AppContext): void {
@@ -16,13 +16,14 @@ export function launch(ctx: AppContext): void {
   }
   // The user's pick wins; until there is one, the app speaks the phone's language (nothing is stored for it).
   const code = isLangCode(lang) ? lang : lang === '' ? languageOfBrowser(platform.system.preferredLanguages()) : 'zh';
-  if (languageDataLoaded(code)) {
+  if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
     return;
   }
-  // The first screen is drawn in the stored language, so it waits for that language's texts (and the fallbacks).
-  void loadLanguageData(code, log).then((all) => {
+  // The first screen is drawn in the stored language, so it waits for that language's texts; the fallbacks come
+  // after it (see `warmUp`).
+  void loadFirstScreenData(code, log).then((all) => {
     if (!ctx.i18n.setLocale(code)) log.warn(`the catalogue of ${code} could not be loaded; staying with zh`);
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
     openFirstScreen(ctx);
@@ -40,4 +41,16 @@ function openFirstScreen(ctx: AppContext): void {
     ctx.published.CustomBar = r.value.statusBarHeight;
   });
   ctx.nav.reLaunch(ENTRY_PAGE);
+}
+
+/**
+ * What the app fetches once the first screen is up and idle, so that later screens open without waiting on the
+ * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code.
+ */
+export function warmUp(ctx: AppContext): Promise<void> {
+  return Promise.all([
+    loadPageTexts(ctx.log),
+    ctx.loadPageServices(),
+    ...TABS.map((tab) => ctx.prefetchPage(tab.path)),
+  ]).then(() => undefined);
 }

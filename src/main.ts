@@ -6,8 +6,8 @@ import { loadSettings } from './config/settings';
 import { createAppContext } from './context';
 import { LANGUAGE_TAGS } from './lang/codes';
 import { loadFixedTexts } from './lang/fixed';
-import { launch } from './launch';
-import { createController } from './pages';
+import { launch, warmUp } from './launch';
+import { createController, prefetchPage } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
 import { createPlatform } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
@@ -16,7 +16,7 @@ const settings = loadSettings();
 const platform = createPlatform(settings);
 // Errors logged while the app starts count against the start, which decides whether a new package is kept.
 const health = new StartHealth(platform.log);
-const ctx = createAppContext({ ...platform, log: health.log }, settings, createController);
+const ctx = createAppContext({ ...platform, log: health.log }, settings, createController, { prefetchPage });
 const app = createApp(App);
 app.provide(APP_CONTEXT, ctx);
 app.config.errorHandler = (err, _instance, info) => ctx.log.error(`view error (${info})`, err);
@@ -37,6 +37,14 @@ startServiceWorker({
   log: ctx.log,
   started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
   rolledBack: () => {
-    void loadFixedTexts(['update']).then(() => ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000));
+    void Promise.all([loadFixedTexts(['update']), ctx.loadPageServices()]).then(([, ready]) => {
+      if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
+    });
   },
+});
+// Once the first screen is drawn and the browser is idle, fetch what the next screens need.
+requestAnimationFrame(() => {
+  const later = (fn: () => void) =>
+    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
+  later(() => void warmUp(ctx));
 });

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { isCompressedCopy } from '../precompress';
 
 /** Every file below `dir`, by path relative to it with "/" separators, sorted. */
 export function fileNamesBelow(dir: string): string[] {
@@ -15,7 +16,11 @@ export function fileNamesBelow(dir: string): string[] {
   return out.sort();
 }
 
-/** Every file below `dir` with its bytes, by the same relative paths: a build as a package holds it. */
+/**
+ * Every file below `dir` with its bytes, by the same relative paths: a build as a package holds it. The server's
+ * compressed copies beside the files stay out; the worker serves a package's files as they are.
+ */
 export function filesBelow(dir: string): Record<string, Uint8Array> {
-  return Object.fromEntries(fileNamesBelow(dir).map((name) => [name, readFileSync(join(dir, name))]));
+  const names = fileNamesBelow(dir).filter((name) => !isCompressedCopy(name));
+  return Object.fromEntries(names.map((name) => [name, readFileSync(join(dir, name))]));
 }

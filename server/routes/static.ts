@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { COPY_SUFFIX, isCompressedCopy, isTextAsset } from '../precompress';
 import { sendApiNotFound } from './app-api';
 
 /** Vite puts content-hashed files here; their names change whenever their content does. */
 const ASSETS_PREFIX = '/assets/';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Pictures that may have a WebP copy beside them, and that copy's suffix. */
+const RASTER = /\.(png|jpe?g)$/i;
+const WEBP = '.webp';
 
 /** A path the app's router may own: a GET for a path whose last segment has no file extension. */
 function looksLikeAppRoute(req: FastifyRequest): boolean {
@@ -28,18 +32,69 @@ function sendIndex(ctx: ServerContext, reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-cache').sendFile('index.html');
 }
 
+/** The path a static request names, decoded; undefined for a malformed escape. */
+function pathnameOf(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0];
+  try {
+    return decodeURI(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, everything else revalidated on every load,
  * and app routes answered with index.html so a reload on any page opens the app.
+ *
+ * Text files are sent as the build compressed them (`x.js.br`, `x.js.gz` beside `x.js`), never compressed again
+ * per request; a file without such copies (under 1 KB, or a picture) goes out as it is. A picture with a smaller
+ * WebP copy beside it (`x.png.webp`) is answered with that copy to a browser that accepts WebP, at the same address.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Whether files exist, by path: the build does not change while the server runs.
+  const known = new Map<string, boolean>();
+  const exists = (path: string): boolean => {
+    let there = known.get(path);
+    if (there === undefined) {
+      there = existsSync(path);
+      known.set(path, there);
+    }
+    return there;
+  };
+  // A file of the build by its address; '' for one that would lie outside it (send refuses those as well).
+  const inDist = (path: string): string => {
+    const file = resolve(ctx.distDir, `.${path}`);
+    return file.startsWith(resolve(ctx.distDir) + sep) ? file : '';
+  };
+  const hasCopies = (path: string): boolean =>
+    isCompressedCopy(path) || (isTextAsset(path) && Object.values(COPY_SUFFIX).some((suffix) => exists(path + suffix)));
+  const hasWebp = (path: string): boolean =>
+    (path.endsWith(WEBP) && RASTER.test(path.slice(0, -WEBP.length))) || (RASTER.test(path) && exists(path + WEBP));
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     cacheControl: false,
     index: 'index.html',
+    preCompressed: true,
+    // The route below serves the files, so that it can opt out of compression on the fly.
+    serve: false,
     setHeaders(res, path) {
       const rel = path.slice(ctx.distDir.length).replaceAll('\\', '/');
       res.setHeader('cache-control', rel.startsWith(ASSETS_PREFIX) ? IMMUTABLE : 'no-cache');
+      // Caches must keep the encodings apart: the same address answers Brotli, gzip or the plain file.
+      if (hasCopies(path)) res.setHeader('vary', 'accept-encoding');
+      else if (hasWebp(path)) res.setHeader('vary', 'accept');
+    },
+  });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    compress: false,
+    handler(req, reply) {
+      const path = pathnameOf(req.url);
+      if (path === undefined) reply.callNotFound();
+      else if (RASTER.test(path) && /\bimage\/webp\b/.test(req.headers.accept ?? '') && hasWebp(inDist(path))) {
+        reply.sendFile(path + WEBP);
+      } else reply.sendFile(path);
     },
   });
 

@@ -11,8 +11,12 @@ import type { Logger } from '../platform/logger';
 import type { Result } from '../platform/result';
 import type { KeyValueStore } from '../platform/store';
 import type { Timers } from '../platform/timers';
+import { hex2int } from './hex';
 import { storedDevice } from './linkedDevice';
 import { hex } from './sendTools';
+
+// Kept here too: the link manager's callers have always taken it from this module.
+export { hex2int };
 
 /** A page that receives the notifications the real-data record does not absorb. */
 export interface BlueReceiver {
@@ -110,21 +114,6 @@ export function splitFrames(value: Uint8Array): Uint8Array[] {
   }
   if (frames.length === 0) frames.push(value);
   return frames;
-}
-
-/**
- * Hex text to a whole number, most significant digit first. Digits count 0 to 9; any other
- * character counts its code with bit 0x20 cleared, minus 55 (so a-f and A-F are 10 to 15).
- * No validation: other characters give other numbers. The empty text gives 0.
- */
-export function hex2int(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const digit = c >= 48 && c <= 57 ? c - 48 : (c & ~0x20) - 55;
-    n = n * 16 + digit;
-  }
-  return n;
 }
 
 function isBlank(v: unknown): boolean {

@@ -87,8 +87,8 @@ describe('common utilities', () => {
   it('digests with MD5, reports the phone id and clears only keys named after web addresses', async () => {
     const app = createTestApp();
     const util = app.ctx.$api.Util;
-    expect(util.toMd5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
-    expect(util.toMd5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(await util.toMd5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(await util.toMd5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(util.getDevIMEI()).toBe(app.platform.runtime.deviceId());
     app.ctx.store.writeSync('https://cdn.example/x.json', '{}');
     app.ctx.store.writeSync('http://a/b', 1);

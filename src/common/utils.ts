@@ -3,8 +3,8 @@ import type { Md5 } from '../platform/md5';
 import type { AppRuntime } from '../platform/runtime';
 import type { KeyValueStore } from '../platform/store';
 import type { Timers } from '../platform/timers';
-import { hex2int } from './bluebooth-util';
 import { objIsEmpty } from './empty';
+import { hex2int } from './hex';
 import type { HotUpdateCheck } from './hotUpdate';
 
 /** Control page of each protocol version; any other version opens the function-setting page. */
@@ -114,7 +114,7 @@ export function createUtils(deps: UtilDeps) {
     cuteVideo,
     getDevIMEI: (): string => deps.runtime.deviceId(),
     getNowTimeStrFull: (): string => formatTimeFull(deps.timers.now()),
-    toMd5: (text: string): string => deps.md5(String(text)),
+    toMd5: (text: string): Promise<string> => deps.md5(String(text)),
     /** Removes every stored key named after a web address. */
     clearServerCache: async (): Promise<void> => {
       await Promise.all(

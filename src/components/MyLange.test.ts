@@ -135,6 +135,8 @@ describe('language picker without network', () => {
       const p = new FreshPicker(app.ctx, '', (code) => picked.push(code));
       p.toggleMask();
       p.SetSelectIndex(1);
+      // English comes with its own fetch now; the failed pick below is judged against it once it applies.
+      await vi.waitFor(() => expect(app.ctx.i18n.locale.value).toBe('en'));
       p.SetSelectIndex(3);
       expect(p.state.selectIndex).toBe(3);
       await vi.waitFor(() => expect(app.toasts()).toHaveLength(1));

@@ -1,4 +1,5 @@
-import { computed, onBeforeUnmount, type Ref, shallowRef, watch } from 'vue';
+import { onBeforeUnmount, type Ref, watch } from 'vue';
+import { layerOpen, openLayers } from './layers';
 
 /*
  * Dialogs and sheets: while one is open, focus moves into it, Tab and Shift+Tab cycle inside it, Escape closes it,
@@ -9,11 +10,8 @@ import { computed, onBeforeUnmount, type Ref, shallowRef, watch } from 'vue';
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Open layers, the newest last: only the newest one handles keys and focus. */
-const openLayers = shallowRef<HTMLElement[]>([]);
-
-/** Whether a dialog or sheet is open: everything behind it is then inert. */
-export const layerOpen = computed(() => openLayers.value.length > 0);
+// The open layers live apart from the trap, so the app's frame reads them without loading the trap's code.
+export { layerOpen };
 
 const isTop = (layer: HTMLElement) => openLayers.value[openLayers.value.length - 1] === layer;
 

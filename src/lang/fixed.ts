@@ -1,4 +1,5 @@
 import type { LangCode } from './codes';
+import { FIRST_SCREEN_AREAS } from './firstScreen';
 
 /**
  * Renderings of one fixed Chinese text. English is required; a language without its own rendering shows the
@@ -21,8 +22,8 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
  */
 const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts');
 
-/** The areas the first screens, the tab bar, the toasts of the link and the battery notice need. */
-export const LAUNCH_AREAS = ['common', 'screens', 'start', 'bluetooth', 'battery'] as const;
+/** The areas the first screen needs; the link's toasts, the battery notice and the pages' come after it. */
+export const LAUNCH_AREAS = FIRST_SCREEN_AREAS;
 
 const merged = new Map<string, FixedRendering>();
 const loadedFiles = new Set<string>();
@@ -32,7 +33,7 @@ const areaOf = (file: string) => file.replace(/^.*\//, '').replace(/\.ts$/, '');
 /** Every fixed literal loaded so far with its renderings. */
 export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merged;
 
-/** Whether the areas the first screen needs are loaded. */
+/** Whether the areas the first screen needs are loaded (a Chinese screen needs none: it shows the literals). */
 export function fixedTextsLoaded(): boolean {
   return LAUNCH_AREAS.every((area) => [...loadedFiles].some((f) => areaOf(f) === area));
 }

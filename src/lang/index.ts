@@ -1,4 +1,4 @@
-import { type Ref, ref } from 'vue';
+import { type Ref, ref, shallowRef } from 'vue';
 import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
@@ -18,11 +18,14 @@ export {
 } from './codes';
 
 /*
- * No catalogue comes with the app's first script: launch fetches Chinese (the language at start and the last
- * fallback), English (the first fallback) and the stored language before it draws the first screen, and the
- * others are fetched when a user picks them. So the first load carries no texts of languages nobody reads.
+ * No catalogue comes with the app's first script: launch fetches the stored language (and, for a language other
+ * than Chinese, the first screen's fixed texts) before it draws the first screen; the fallbacks, English then
+ * Chinese, follow once the first screen is up, and every page but the first waits for them. The others are
+ * fetched when a user picks them. So the first load carries no texts of languages nobody reads.
  */
 const installed: Partial<Record<LangCode, Catalogue>> = {};
+/** Counts installations, so that texts looked up while drawing are drawn again when a fallback arrives. */
+const installs = shallowRef(0);
 const LOADERS: Readonly<Record<LangCode, () => Promise<Catalogue>>> = {
   zh: () => import('./zh').then((m) => m.zh),
   en: () => import('./en').then((m) => m.en),
@@ -53,6 +56,7 @@ export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
     pending = loader().then(
       (catalogue) => {
         installed[code] = catalogue;
+        installs.value++;
         return true;
       },
       (e: unknown) => {
@@ -71,18 +75,39 @@ export function languageDataLoaded(code: LangCode): boolean {
   return fixedTextsLoaded() && [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
 }
 
+/** What the first screen in `code` needs: that language's catalogue, and its fixed texts unless it is Chinese. */
+export function firstScreenDataLoaded(code: LangCode): boolean {
+  return installed[code] !== undefined && (code === 'zh' || fixedTextsLoaded());
+}
+
+function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promise<boolean> {
+  return loadFixedTexts(areas).then(
+    () => true,
+    (e: unknown) => {
+      log?.warn('fixed texts could not be loaded', e);
+      return false;
+    },
+  );
+}
+
+/** Fetches what `firstScreenDataLoaded` asks for; true once all of it is there. */
+export async function loadFirstScreenData(code: LangCode, log?: Logger): Promise<boolean> {
+  const done = await Promise.all([loadCatalogue(code, log), code === 'zh' ? true : fixedTextsOf(LAUNCH_AREAS, log)]);
+  return done.every(Boolean);
+}
+
 /** Fetches what `languageDataLoaded` asks for; true once all of it is there. */
 export async function loadLanguageData(code: LangCode, log?: Logger): Promise<boolean> {
   const done = await Promise.all([
     ...[code, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
-    loadFixedTexts(LAUNCH_AREAS).then(
-      () => true,
-      (e: unknown) => {
-        log?.warn('fixed texts could not be loaded', e);
-        return false;
-      },
-    ),
+    fixedTextsOf(LAUNCH_AREAS, log),
   ]);
+  return done.every(Boolean);
+}
+
+/** Fetches the fallback catalogues and every fixed-text table: what any page after the first may show. */
+export async function loadPageTexts(log?: Logger): Promise<boolean> {
+  const done = await Promise.all([...FALLBACK_CHAIN.map((c) => loadCatalogue(c, log)), fixedTextsOf(undefined, log)]);
   return done.every(Boolean);
 }
 
@@ -154,8 +179,9 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
   return {
     locale,
     t: (path) => {
-      // Read the language first so that a computed over `t` tracks it whatever the path.
+      // Read the language and the installations first, so that a computed over `t` tracks them whatever the path.
       const current = locale.value;
+      void installs.value;
       const parsed = parsePath(path);
       if (!parsed) {
         report(path, 'not a key path');
@@ -169,7 +195,10 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
         const catalogue = installed[code];
         return catalogue !== undefined && Object.hasOwn(catalogue, parsed.group);
       });
-      report(path, groupKnown ? 'no text' : 'unknown group');
+      // Before the fallbacks have arrived a gap may yet be filled: only a settled miss is worth a report.
+      if (FALLBACK_CHAIN.every((code) => installed[code] !== undefined)) {
+        report(path, groupKnown ? 'no text' : 'unknown group');
+      }
       return '';
     },
     has: (path) => {

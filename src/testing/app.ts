@@ -1,3 +1,4 @@
+import * as pageServices from '../common/pageServices';
 import { loadSettings, type Settings } from '../config/settings';
 import { type AppContext, type ControllerFactory, createAppContext } from '../context';
 import { launch } from '../launch';
@@ -19,7 +20,8 @@ export function createTestApp(
 ): TestApp {
   const settings = loadSettings({ apiBaseUrl: 'http://cloud.test/app-api', demoMode: true, ...opts.settings });
   const platform = createSimPlatform({ webMapUrl: settings.webMapUrl, ...opts });
-  const ctx = createAppContext(platform, settings, opts.pages ?? createController);
+  // The page services are installed at once: tests drive pages without waiting for their code.
+  const ctx = createAppContext(platform, settings, opts.pages ?? createController, { pageServices });
   if (opts.launch !== false) launch(ctx);
   return {
     ctx,

@@ -13,6 +13,7 @@ import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
 
 const CONNECTION_CHECK_MS = 1000;
 const FADE_RANGE_PX = 100;
+const MY_DEVICE = 'pages/home/device';
 
 export const BANNERS = [
   '/static/banner/1020R7S-1.jpg',
@@ -190,6 +191,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
     if (entry.status === 1) {
       this.reconnecting = true;
       this.data.connectingId = entry.id;
+      // The my-device page opens once connected: its code arrives during the connection's own waits.
+      void this.ctx.prefetchPage(MY_DEVICE);
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {
           this.getDevCahe(() => {});
@@ -322,7 +325,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
 
   private openDevice(entry: ScannedDeviceEntry) {
     void this.ctx.store.write('lineinDevice', entry);
-    this.ctx.nav.navigateTo('/pages/home/device');
+    this.ctx.nav.navigateTo(`/${MY_DEVICE}`);
   }
 
   /** City and weather for the top bar; any failure leaves the texts as they were. */

@@ -224,7 +224,7 @@ describe('testApi: cloud calls', () => {
     );
 
     const login = (await (
-      await post('/user/login', { phone, passWord: app.ctx.$api.Util.toMd5('abc'), type: 1 })
+      await post('/user/login', { phone, passWord: await app.ctx.$api.Util.toMd5('abc'), type: 1 })
     ).json()) as {
       data: { uid: string };
     };

@@ -59,12 +59,16 @@ export class TestApiPage extends VelmoPage<{ downloading: boolean }> {
       log.info('testApi: this build has no test account (development builds only); nothing sent');
       return;
     }
-    void $api.qelPost(
-      this,
-      'userLogin',
-      { phone, passWord: $api.Util.toMd5(password), type: 1 },
-      (res) => log.info(answerLine('login', res)),
-      (err) => log.warn(`testApi: login failed: ${err.message}`),
+    void $api.Util.toMd5(password).then(
+      (passWord) =>
+        $api.qelPost(
+          this,
+          'userLogin',
+          { phone, passWord, type: 1 },
+          (res) => log.info(answerLine('login', res)),
+          (err) => log.warn(`testApi: login failed: ${err.message}`),
+        ),
+      (err: unknown) => log.warn('testApi: the MD5 digest could not be loaded', err),
     );
   }
 

@@ -2,17 +2,14 @@ import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../config/app';
 import type { BleCentral } from '../ble';
 import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
-import { md5 } from '../md5-noble';
 import { ZIP_LIMITS } from '../zip-limits';
 import { createBrowserFrames } from './frames';
 import { FetchHttpClient } from './http';
-import { lazyDocuments, lazyDownloader } from './lazy';
-import { BrowserMapApp } from './mapApp';
+import { lazyDocuments, lazyDownloader, lazyMapApp, lazyWakeLock } from './lazy';
 import { BrowserNotifications } from './notifications';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
-import { BrowserWakeLock } from './wake-lock';
 
 /** The platform on browser APIs; the Bluetooth central is chosen by the caller. */
 export function createBrowserPlatform(
@@ -39,10 +36,10 @@ export function createBrowserPlatform(
       extract: (zipPath, folder, opts) =>
         import('../zip').then((m) => new m.DocumentZipExtractor(files).extract(zipPath, folder, opts)),
     },
-    md5,
+    md5: (text) => import('../md5-noble').then((m) => m.md5(text)),
     nativeModules: { load: () => null },
-    mapApp: new BrowserMapApp(system, opts.webMapUrl ?? ''),
-    wakeLock: new BrowserWakeLock(log),
+    mapApp: lazyMapApp(system, opts.webMapUrl ?? ''),
+    wakeLock: lazyWakeLock(log),
     frames: createBrowserFrames(log),
     notifications: new BrowserNotifications(),
   };

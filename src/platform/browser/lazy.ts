@@ -1,5 +1,10 @@
 import type { FileSystem } from '../files';
 import type { Downloader, DownloadOptions, DownloadProgress, DownloadTask } from '../http';
+import type { Logger } from '../logger';
+import type { MapApp } from '../mapApp';
+import { fail } from '../result';
+import type { SystemServices } from '../sysinfo';
+import type { ScreenWakeLock } from '../wake-lock';
 
 type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...a: A) => Promise<R> : never;
@@ -62,5 +67,40 @@ export function lazyDownloader(files: FileSystem, defaults: DownloadOptions): Do
       });
       return { done, cancel: () => cancel() };
     },
+  };
+}
+
+/** The map-application shim, loaded with the first place opened (only the find page opens one). */
+export function lazyMapApp(system: SystemServices, webTemplate: string): MapApp {
+  return lazyAsyncPort<MapApp>(
+    () => import('./mapApp').then((m) => new m.BrowserMapApp(system, webTemplate)),
+    ['open'],
+  );
+}
+
+/** The screen wake lock, loaded with the first `acquire` (a firmware transfer); never held before then. */
+export function lazyWakeLock(log: Logger): ScreenWakeLock {
+  let impl: ScreenWakeLock | undefined;
+  let made: Promise<ScreenWakeLock> | undefined;
+  const load = () => {
+    made ??= import('./wake-lock').then((m) => {
+      impl = new m.BrowserWakeLock(log);
+      return impl;
+    });
+    return made;
+  };
+  return {
+    get held() {
+      return impl?.held ?? false;
+    },
+    acquire: () =>
+      load().then(
+        (lock) => lock.acquire(),
+        () => {
+          made = undefined;
+          return fail('unsupported', 'the screen wake lock could not be loaded');
+        },
+      ),
+    release: () => (impl ? impl.release() : Promise.resolve()),
   };
 }

@@ -77,7 +77,7 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     },
     files,
     zip: new DocumentZipExtractor(files),
-    md5,
+    md5: async (text) => md5(text),
     ble: opts.ble ?? new NoAdapterCentral(),
     mapApp: new SimMapApp(system, opts.webMapUrl),
     nativeModules: documentModuleLoader(files, 'QelModule'),

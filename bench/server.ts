@@ -1,0 +1,201 @@
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { firmwareFolder } from '../server/firmware/catalogue';
+import { precompressDir } from '../server/precompress';
+import { project, renderTile } from '../server/tiles/land';
+import { report } from './lib/report';
+
+/**
+ * What the local server answers under load: requests per second and the 99th percentile latency at 1, 50 and 200
+ * concurrent connections for the entry page, the entry script, a map tile and a byte range of a firmware archive,
+ * each beside a bare Fastify with @fastify/static sending the same build's pre-compressed files (and the same
+ * tile and archive as files), in the same run. The load comes from a worker thread, so it does not share the
+ * servers' event loop.
+ */
+
+const CONCURRENCY = [1, 50, 200];
+const DURATION_MS = 3000;
+const RPS_TARGET_RATIO = 0.9;
+const TILE_P99_TARGET_MS = 300;
+const ACCEPT = 'br, gzip, deflate';
+const RANGE = 'bytes=0-65535';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+interface LoadResult {
+  rps: number;
+  p99: number;
+  errors: number;
+  done: number;
+}
+
+/** Keep-alive HTTP load: `concurrency` connections, each sending its next request when the last one ended. */
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, concurrency, durationMs } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const latencies = [];
+let errors = 0;
+const end = Date.now() + durationMs;
+const one = () => new Promise((done) => {
+  const start = performance.now();
+  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, agent, headers }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => {
+      if (res.statusCode >= 400) errors++;
+      latencies.push(performance.now() - start);
+      done();
+    });
+  });
+  req.setTimeout(30000, () => req.destroy(new Error('timed out')));
+  req.on('error', () => { errors++; done(); });
+  req.end();
+});
+const loop = async () => { while (Date.now() < end) await one(); };
+const began = performance.now();
+Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
+  const seconds = (performance.now() - began) / 1000;
+  latencies.sort((a, b) => a - b);
+  agent.destroy();
+  parentPort.postMessage({
+    rps: latencies.length / seconds,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
+    errors,
+    done: latencies.length,
+  });
+});
+`;
+
+function load(url: string, headers: Record<string, string>, concurrency: number): Promise<LoadResult> {
+  return new Promise((resolveLoad, reject) => {
+    const worker = new Worker(LOAD, { eval: true, workerData: { url, headers, concurrency, durationMs: DURATION_MS } });
+    worker.once('message', (m: LoadResult) => {
+      void worker.terminate();
+      resolveLoad(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** A zoom-5 tile over the demo's city. */
+function cityTile(): string {
+  const [x, y] = project(114.0579, 22.5431);
+  return `5/${Math.floor((x * 32) / 256)}/${Math.floor((y * 32) / 256)}`;
+}
+
+/** The bare server: @fastify/static with pre-compressed files, for the build, the tile and the archives. */
+async function bareServer(distDir: string, tilesDir: string, firmwareDir: string) {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root: distDir, preCompressed: true });
+  await app.register(fastifyStatic, {
+    root: tilesDir,
+    prefix: '/svc/tiles/',
+    preCompressed: true,
+    decorateReply: false,
+  });
+  await app.register(fastifyStatic, { root: firmwareDir, prefix: '/download/firmware/', decorateReply: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: address };
+}
+
+async function main(): Promise<void> {
+  const cacheDir = join(root, 'node_modules', '.cache');
+  mkdirSync(cacheDir, { recursive: true });
+  const work = mkdtempSync(join(cacheDir, 'velmo-bench-server-'));
+  const closers: (() => Promise<unknown>)[] = [];
+  try {
+    const distDir = join(work, 'dist');
+    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    const dataDir = join(work, 'data');
+    const velmo = await startServer({ port: 0, distDir, dataDir });
+    closers.push(() => velmo.app.close());
+
+    const tile = cityTile();
+    const tilesDir = join(work, 'tiles');
+    mkdirSync(dirname(join(tilesDir, `${tile}.svg`)), { recursive: true });
+    writeFileSync(
+      join(tilesDir, `${tile}.svg`),
+      renderTile(...(tile.split('/').map(Number) as [number, number, number])),
+    );
+    await precompressDir(tilesDir);
+    const firmwareDir = join(work, 'firmware');
+    cpSync(firmwareFolder(dataDir), firmwareDir, { recursive: true });
+    const archive = readdirSync(firmwareDir).find((f) => f.endsWith('.zip'));
+    if (!archive) throw new Error('no firmware archive was seeded');
+    const bare = await bareServer(distDir, tilesDir, firmwareDir);
+    closers.push(() => bare.app.close());
+
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(
+      readFileSync(join(distDir, 'index.html'), 'utf8'),
+    )?.[1];
+    if (!entry) throw new Error('index.html names no entry script');
+    const cases: { key: string; name: string; path: string; headers: Record<string, string> }[] = [
+      { key: 'entry-page', name: 'entry page /', path: '/', headers: { 'accept-encoding': ACCEPT } },
+      { key: 'entry-script', name: 'entry script', path: entry, headers: { 'accept-encoding': ACCEPT } },
+      {
+        key: 'map-tile',
+        name: `map tile z${tile}`,
+        path: `/svc/tiles/${tile}.svg`,
+        headers: { 'accept-encoding': ACCEPT },
+      },
+      {
+        key: 'firmware-range',
+        name: 'firmware range 64 KB',
+        path: `/download/firmware/${archive}`,
+        headers: { range: RANGE },
+      },
+    ];
+
+    for (const c of cases) {
+      // A first request each, so both have opened the files and drawn the tile before the clock runs.
+      await load(new URL(c.path, velmo.url).href, c.headers, 1);
+      await load(new URL(c.path, bare.url).href, c.headers, 1);
+      const rows = [];
+      for (const concurrency of CONCURRENCY) {
+        const [ours, theirs] = [
+          await load(new URL(c.path, velmo.url).href, c.headers, concurrency),
+          await load(new URL(c.path, bare.url).href, c.headers, concurrency),
+        ];
+        if (ours.errors || theirs.errors) {
+          console.log(`${c.name} at c = ${concurrency}: ${ours.errors} errors (Velmo), ${theirs.errors} (bare)`);
+        }
+        // The built app's files should cost no more than a bare file server's; tiles and ranges are informative.
+        const staticFile = c.key === 'entry-page' || c.key === 'entry-script';
+        rows.push({
+          metric: `req/s at c = ${concurrency}`,
+          value: ours.rps,
+          baseline: theirs.rps,
+          ...(staticFile
+            ? { target: { text: `>= ${RPS_TARGET_RATIO}x bare`, met: ours.rps >= RPS_TARGET_RATIO * theirs.rps } }
+            : {}),
+        });
+        const tileTarget = c.path.startsWith('/svc/tiles/') && concurrency === 200;
+        rows.push({
+          metric: `p99 ms at c = ${concurrency}`,
+          value: ours.p99,
+          baseline: theirs.p99,
+          ...(tileTarget
+            ? { target: { text: `<= ${TILE_P99_TARGET_MS} ms`, met: ours.p99 <= TILE_P99_TARGET_MS } }
+            : {}),
+        });
+      }
+      report(`server-${c.key}`, { value: 'Velmo', baseline: 'bare' }, rows);
+    }
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
