@@ -38,12 +38,14 @@ async function launch(page: Page, lang: 'zh' | 'en', devices: string) {
 
 /**
  * Every visible text and text alternative on the screen that holds Chinese, Japanese or Korean characters,
- * leaving out the weather line, whose city and weather are the service's own words.
+ * leaving out the weather line, whose city and weather are the service's own words, and text marked as being in
+ * another language (a language's own name in the language list).
  */
 async function cjkOnScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cjk = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
-    const outside = (el: Element) => !el.closest('[data-testid="weather"]') && el.checkVisibility();
+    const outside = (el: Element) =>
+      !el.closest('[data-testid="weather"]') && !el.closest('body [lang]:not([lang="en"])') && el.checkVisibility();
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -60,11 +62,11 @@ async function cjkOnScreen(page: Page): Promise<string[]> {
   });
 }
 
-/** Visible buttons and links smaller than a 44 × 44 px touch target. */
+/** Visible buttons and links smaller than a 44 × 44 px touch target; links inside a sentence are sized by it. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, a[href]')]
-      .filter((el) => el.checkVisibility() && !el.closest('[inert]'))
+      .filter((el) => el.checkVisibility() && !el.closest('[inert]') && getComputedStyle(el).display !== 'inline')
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 44 || box.height < 44)
       .map(
@@ -74,74 +76,212 @@ async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-/** Checks the screen now shown: axe, touch targets, and in English no Chinese outside the weather line. */
+/**
+ * Layout faults on the screen now shown: sideways scrolling, text cut off by a box that clips it (an ellipsis
+ * drawn on purpose excepted), text outside the viewport, and texts drawn over one another. Scrolling boxes,
+ * what is hidden from sight and the transient toast and loading layers are left out.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const say = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    if (document.documentElement.scrollWidth > vw + 1)
+      faults.push(`the document scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+    for (const body of document.querySelectorAll<HTMLElement>('.page-body')) {
+      if (body.checkVisibility() && body.scrollWidth > body.clientWidth + 1)
+        faults.push(`the page scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+    }
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    const texts: { el: Element; box: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const at = (b: DOMRect) =>
+      `[${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)}]`;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (
+        !el ||
+        !(n.textContent ?? '').trim() ||
+        !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      )
+        continue;
+      if (el.closest('.live, .visually-hidden, [inert], video, .leaflet-container')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      // One box per line the text takes.
+      for (const box of range.getClientRects()) {
+        if (box.width < 1 || box.height < 1) continue;
+        let shown = true;
+        let cut = '';
+        for (let own: Element | null = el; own && own !== document.body; own = own.parentElement) {
+          const style = getComputedStyle(own);
+          const r = own.getBoundingClientRect();
+          if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
+            // Inside a scrolling box: what lies outside it is scrolled away, not cut off.
+            shown = box.right > r.left && box.left < r.right && box.bottom > r.top && box.top < r.bottom;
+            break;
+          }
+          if (own === el && style.textOverflow === 'ellipsis') continue;
+          const cutX = clips(style.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1);
+          const cutY = clips(style.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
+          if (cutX || cutY) {
+            cut = `${say(el)} ${at(box)} is cut off by ${say(own)} ${at(r)}`;
+            break;
+          }
+        }
+        if (cut) faults.push(cut);
+        else if (shown && (box.left < -1 || box.right > vw + 1))
+          faults.push(`${say(el)} ${at(box)} runs out of the screen`);
+        if (shown && !cut) texts.push({ el, box });
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i].box;
+        const b = texts[j].box;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2) faults.push(`${say(texts[i].el)} ${at(a)} overlaps ${say(texts[j].el)} ${at(b)}`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/** Checks the screen now shown: axe, touch targets, layout, and in English no Chinese outside the weather line. */
 async function check(page: Page, lang: 'zh' | 'en', screen: string) {
   await expectAccessible(page, `${screen} (${lang})`);
   expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
+  expect(await layoutFaults(page), `layout of ${screen}`).toEqual([]);
   if (lang === 'en') expect(await cjkOnScreen(page), `Chinese on ${screen}`).toEqual([]);
 }
 
-for (const lang of ['zh', 'en'] as const) {
-  test(`every built screen is accessible in ${lang}${lang === 'en' ? ' and shows no Chinese' : ''}`, async ({
-    page,
-  }) => {
-    test.setTimeout(90_000);
-    const errors = collectPageErrors(page);
+async function navigateTo(page: Page, route: string, path = route.replace(/^\//, '').replace(/\?.*$/, '')) {
+  await page.evaluate((r) => {
+    type Nav = { navigateTo(route: string): unknown };
+    (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.navigateTo(r);
+  }, route);
+  const shown = page.locator(`[data-page="${path}"]`);
+  await expect(shown).toBeVisible();
+  return shown;
+}
 
-    await launch(page, lang, '');
-    await check(page, lang, 'welcome');
+const LANGS = ['zh', 'en'] as const;
 
-    await page.getByTestId('enter-app').click();
-    await expect(page.getByTestId('add-tile')).toBeVisible();
-    await check(page, lang, 'home, no devices');
+/**
+ * The looks every screen is walked in: the light and the dark theme, 200 % browser zoom on the phone (half the
+ * CSS pixels across, twice the device pixels) and the narrowest width content must reflow to.
+ */
+const LOOKS = [
+  { look: 'light', colorScheme: 'light', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+  { look: 'dark', colorScheme: 'dark', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+  { look: '200 %', colorScheme: 'light', viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 },
+  { look: '320 px', colorScheme: 'dark', viewport: { width: 320, height: 640 }, deviceScaleFactor: 3 },
+] as const;
 
-    await page.getByTestId('add-tile').click();
-    await expect(page.locator('[data-page="pages/home/deviceList"]')).toBeVisible();
-    await check(page, lang, 'a page not built yet');
+for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
+  test.describe(`${look}`, () => {
+    test.use({ colorScheme, viewport, deviceScaleFactor });
+    for (const lang of LANGS) {
+      test(`the screens without a device are whole and accessible in ${lang}`, async ({ page }) => {
+        test.setTimeout(90_000);
+        const errors = collectPageErrors(page);
+        await launch(page, lang, '');
+        await check(page, lang, 'welcome');
 
-    await launch(page, lang, bothKnown);
-    await page.getByTestId('enter-app').click();
-    await expect(page.getByTestId('home-device')).toHaveCount(2);
-    await expect(page.getByTestId('weather')).toContainText('|');
-    await check(page, lang, 'home with devices');
+        await page.getByTestId('enter-app').click();
+        await expect(page.getByTestId('add-tile')).toBeVisible();
+        await check(page, lang, 'home, no devices');
 
-    await page.evaluate(() => {
-      type Nav = { top: { controller: { scanDevice(): void } } };
-      (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.top.controller.scanDevice();
-    });
-    const chooser = page.getByTestId('device-chooser');
-    await expect(chooser.getByRole('dialog')).toBeVisible({ timeout: 8_000 });
-    await expect(chooser.getByTestId('chooser-connect')).toBeInViewport();
-    await check(page, lang, 'chooser open');
-    await chooser.getByTestId('chooser-close').click();
-    await expect(chooser).toBeHidden();
+        await page.getByTestId('add-tile').click();
+        const list = page.locator('[data-page="pages/home/deviceList"]');
+        await expect(list.getByTestId('model').first()).toBeVisible();
+        await check(page, lang, 'add device');
+        await list.getByTestId('model').first().click();
+        await expect(page.locator('[data-page="pages/home/addHeadset"]')).toBeVisible();
+        await check(page, lang, 'add device, a model');
 
-    await page.locator(`[data-device-id="${QPRO_ID}"]`).click();
-    const myDevice = page.locator(MY_DEVICE);
-    await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
-    await check(page, lang, 'my device, earbuds');
+        for (const route of [
+          '/pages/common/login',
+          '/pages/common/register',
+          '/pages/common/findpassword',
+          '/pages/my/noticeSet/noticeSet',
+          '/components/MyLange',
+          '/pages/common/help',
+          '/pages/my/findHeadSet',
+        ]) {
+          await navigateTo(page, route);
+          await check(page, lang, route);
+        }
+        for (const tab of ['pages/shop/shop', 'pages/my/my']) {
+          await page.evaluate((t) => {
+            type Nav = { switchTab(route: string): unknown };
+            (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.switchTab(`/${t}`);
+          }, tab);
+          await expect(page.locator(`[data-page="${tab}"]`)).toBeVisible();
+          await check(page, lang, tab);
+        }
+        expect(errors).toEqual([]);
+      });
 
-    await myDevice.getByTestId('nav-back').click();
-    await expect(page.locator(HOME)).toBeVisible();
-    await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-battery')).toHaveText(
-      /^L (\d{1,3}%|--) · R (\d{1,3}%|--)$/,
-    );
-    await page.evaluate(async (id) => {
-      type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
-      (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
-    }, QPRO_ID);
-    await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-status')).not.toHaveClass(/on/);
-    await page.locator(`[data-device-id="${Q8P_ID}"]`).click();
-    await expect(myDevice.getByTestId('battery-speaker')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
-    await check(page, lang, 'my device, speaker');
+      test(`the screens of the devices are whole and accessible in ${lang}`, async ({ page }) => {
+        test.setTimeout(90_000);
+        const errors = collectPageErrors(page);
+        await launch(page, lang, bothKnown);
+        await page.getByTestId('enter-app').click();
+        await expect(page.getByTestId('home-device')).toHaveCount(2);
+        await expect(page.getByTestId('weather')).toContainText('|');
+        await check(page, lang, 'home with devices');
 
-    await myDevice.getByTestId('nav-back').click();
-    for (const tab of ['pages/shop/shop', 'pages/my/my']) {
-      await page.getByTestId(`tab-${tab}`).click();
-      await expect(page.locator(`[data-page="${tab}"]`)).toBeVisible();
-      await check(page, lang, tab);
+        await page.evaluate(() => {
+          type Nav = { top: { controller: { scanDevice(): void } } };
+          (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.top.controller.scanDevice();
+        });
+        const chooser = page.getByTestId('device-chooser');
+        await expect(chooser.getByRole('dialog')).toBeVisible({ timeout: 8_000 });
+        await expect(chooser.getByTestId('chooser-connect')).toBeInViewport();
+        await check(page, lang, 'chooser open');
+        await chooser.getByTestId('chooser-close').click();
+        await expect(chooser).toBeHidden();
+
+        await page.locator(`[data-device-id="${QPRO_ID}"]`).click();
+        const myDevice = page.locator(MY_DEVICE);
+        await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
+        await check(page, lang, 'my device, earbuds');
+
+        await myDevice.getByTestId('device-card').click();
+        await expect(page.locator('[data-page="pages/home/deviceDetail2"]')).toBeVisible();
+        await check(page, lang, 'control page, earbuds');
+        await navigateTo(page, '/pages/home/OTAUpdate');
+        await check(page, lang, 'firmware update');
+        await page.evaluate(() => {
+          type Nav = { navigateBack(delta?: number): unknown };
+          (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.navigateBack(2);
+        });
+        await expect(myDevice).toBeVisible();
+
+        await myDevice.getByTestId('nav-back').click();
+        await expect(page.locator(HOME)).toBeVisible();
+        await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-battery')).toHaveText(
+          /^L (\d{1,3}%|--) · R (\d{1,3}%|--)$/,
+        );
+        await check(page, lang, 'home, earbuds connected');
+        await page.evaluate(async (id) => {
+          type Demo = { central(): Promise<{ dropConnection(id: string): void }> };
+          (await (globalThis as unknown as { velmoDemo: Demo }).velmoDemo.central()).dropConnection(id);
+        }, QPRO_ID);
+        await expect(page.locator(`[data-device-id="${QPRO_ID}"]`).getByTestId('device-status')).not.toHaveClass(/on/);
+        await page.locator(`[data-device-id="${Q8P_ID}"]`).click();
+        await expect(myDevice.getByTestId('battery-speaker')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
+        await check(page, lang, 'my device, speaker');
+        await myDevice.getByTestId('device-card').click();
+        await expect(page.locator('[data-page="pages/home/deviceDetailQ8s"]')).toBeVisible();
+        await check(page, lang, 'control page, speaker');
+        expect(errors).toEqual([]);
+      });
     }
-    expect(errors).toEqual([]);
   });
 }
 

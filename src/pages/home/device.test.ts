@@ -148,7 +148,8 @@ describe('my-device page', () => {
     const disconnect = app.central.disconnect.bind(app.central);
     let release: () => void = () => {};
     app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(10);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
     release();
@@ -162,6 +163,31 @@ describe('my-device page', () => {
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
   });
 
+  it('"Unbound" asks first: a cancel keeps the device connected and listed; a yes says at once that it is at work', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    const before = app.ctx.store.readSync('myConnectDeviceList');
+    void page.Unbound();
+    expect(app.ctx.ui.state.modal?.content).toBe('Unpair Velmo-Q Pro? It will be removed from this phone.');
+    app.ctx.ui.state.modal?.answer(false);
+    await app.advance(3100);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+    expect(app.ctx.ui.state.loading).toBeNull();
+
+    const disconnect = app.central.disconnect.bind(app.central);
+    let release: () => void = () => {};
+    app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
+    await app.advance(10);
+    expect(app.ctx.ui.state.loading?.title).toBe('Unpairing…');
+    release();
+    await app.advance(10);
+    expect(app.ctx.ui.state.loading).toBeNull();
+    expect(app.toasts()).toContain('Velmo-Q Pro unpaired');
+  });
+
   it('"Unbound" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
@@ -170,7 +196,8 @@ describe('my-device page', () => {
     await app.advance(50);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).toBe('');
@@ -184,7 +211,8 @@ describe('my-device page', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.ctx.store.writeSync('myConnectDeviceList', stored);
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     expect(app.central.isConnected(QPRO.id)).toBe(true);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
@@ -196,7 +224,8 @@ describe('my-device page', () => {
     app.central.dropConnection(QPRO.id);
     await app.advance(10);
     const before = app.ctx.store.readSync('myConnectDeviceList');
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
   });
