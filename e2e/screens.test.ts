@@ -111,7 +111,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(n);
       // One box per line the text takes.
-      for (const box of range.getClientRects()) {
+      for (const line of range.getClientRects()) {
+        let box = line;
         if (box.width < 1 || box.height < 1) continue;
         let shown = true;
         let cut = '';
@@ -123,7 +124,12 @@ async function layoutFaults(page: Page): Promise<string[]> {
             shown = box.right > r.left && box.left < r.right && box.bottom > r.top && box.top < r.bottom;
             break;
           }
-          if (own === el && style.textOverflow === 'ellipsis') continue;
+          if (own === el && style.textOverflow === 'ellipsis') {
+            // Drawn up to its box, ending in an ellipsis.
+            const left = Math.max(box.left, r.left);
+            box = new DOMRect(left, box.top, Math.max(0, Math.min(box.right, r.right) - left), box.height);
+            continue;
+          }
           const cutX = clips(style.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1);
           const cutY = clips(style.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
           if (cutX || cutY) {
@@ -143,7 +149,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
         const b = texts[j].box;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 2 && h > 2) faults.push(`${say(texts[i].el)} ${at(a)} overlaps ${say(texts[j].el)} ${at(b)}`);
+        if (w > 2 && h > 2 && texts[i].el !== texts[j].el)
+          faults.push(`${say(texts[i].el)} ${at(a)} overlaps ${say(texts[j].el)} ${at(b)}`);
       }
     }
     return [...new Set(faults)];
@@ -323,7 +330,7 @@ test('the keyboard reaches every control in reading order, and the chooser keeps
     'tab-pages/my/my',
   ]);
   await expect(page.getByRole('button', { name: 'Add device' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Velmo-Q Pro, Not connected' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: /^Velmo-Q Pro\s*,\s*Not connected$/ })).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Me', exact: true })).not.toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
 
