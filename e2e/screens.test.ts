@@ -391,10 +391,22 @@ test('the app is installable and zoomable', async ({ page, request }) => {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href ?? '')).json();
   expect(manifest).toMatchObject({ name: 'Velmo Connect', display: 'standalone', orientation: 'portrait' });
-  for (const size of ['192x192', '512x512']) {
-    const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === size);
+  for (const [size, purpose] of [
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ]) {
+    const icon = manifest.icons.find(
+      (i: { sizes: string; purpose: string }) => i.sizes === size && i.purpose === purpose,
+    );
     expect((await request.get(icon.src)).headers()['content-type']).toBe('image/png');
   }
+  // One theme colour: the page's, in the light theme, is the manifest's.
+  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]')).toHaveAttribute(
+    'content',
+    manifest.theme_color,
+  );
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /Velmo/);
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
   await expectAccessible(page, 'welcome');
 });
@@ -429,4 +441,37 @@ test('a modal dialog takes the focus, keeps it, answers Escape with its cancel a
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => (globalThis as unknown as { answer?: string }).answer)).toBe('cancel');
   await expect(add).toBeFocused();
+});
+
+test('a long device name keeps to one line with an ellipsis, is read in full, and shows in full on "My device"', async ({
+  page,
+}) => {
+  const long = 'Velmo-Q Pro with an extraordinarily long custom name';
+  await launch(page, 'en', knownDeviceList(QPRO_ID, long));
+  await page.getByTestId('enter-app').click();
+  await expect(page).toHaveTitle('Home – Velmo Connect');
+  /** Whether the element draws its text on one line, cut with an ellipsis. */
+  const oneLineCut = (el: Element) => {
+    const style = getComputedStyle(el);
+    const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.5;
+    return style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth && el.clientHeight <= line + 1;
+  };
+  const tile = page.locator(`[data-device-id="${QPRO_ID}"]`);
+  await expect(tile).toHaveAccessibleName(new RegExp(`^${long}\\s*,`));
+  expect(await tile.locator('.device-name').evaluate(oneLineCut)).toBe(true);
+  expect((await tile.boundingBox())?.height).toBeLessThan(260);
+
+  await tile.click();
+  const myDevice = page.locator(MY_DEVICE);
+  await expect(myDevice.getByTestId('device-line')).toHaveText('Connected', { timeout: 10_000 });
+  await expect(myDevice.locator('.card .name')).toHaveText(long);
+  expect(await myDevice.locator('.card .name').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect(page).toHaveTitle('My device – Velmo Connect');
+
+  await myDevice.getByTestId('device-card').click();
+  const control = page.locator('[data-page="pages/home/deviceDetail2"]');
+  const title = control.getByRole('heading', { level: 1 });
+  await expect(title).toHaveText(long);
+  expect(await title.evaluate(oneLineCut)).toBe(true);
+  await expect(page).toHaveTitle(`${long} – Velmo Connect`);
 });
