@@ -4,7 +4,17 @@ import type { AppContext } from '../../context';
 import type { PageQuery } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { cut, envelope, filled, LOGIN_PHONE_TEXTS, MY_TAB, phoneReady, refusalText, storeLogin } from './account';
+import {
+  digits,
+  envelope,
+  filled,
+  LOGIN_PHONE_TEXTS,
+  MY_TAB,
+  oneAtATime,
+  phoneReady,
+  refusalText,
+  storeLogin,
+} from './account';
 import { codeRequestReady, RECOVERY_CODE_TEXTS } from './codeForm';
 
 export interface VaildCodeData {
@@ -40,7 +50,7 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
   }
 
   setCode(text: string): void {
-    this.data.vaildcode = cut(text, 6);
+    this.data.vaildcode = digits(text, 6);
   }
 
   login(): void {
@@ -53,29 +63,26 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     ) {
       return;
     }
-    d.isLogining = true;
-    void $api.qelPost(
-      this,
-      'userLogin',
-      { phone: d.account, validCode: d.vaildcode, type: 1 },
-      (res) => {
-        d.isLogining = false;
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          $api.msg(refusalText(this.ctx, body));
-          return;
-        }
-        if (!storeLogin(this.ctx, body.data)) {
-          $api.msg(i18n.t('common.systemError'));
-          return;
-        }
-        void getGPRS(this.ctx, { toastRefusal: false, page: this });
-        this.ctx.nav.switchTab(MY_TAB);
-      },
-      () => {
-        d.isLogining = false;
-        $api.msg(i18n.t('common.systemError'));
-      },
+    oneAtATime(d, () =>
+      $api.qelPost(
+        this,
+        'userLogin',
+        { phone: d.account, validCode: d.vaildcode, type: 1 },
+        (res) => {
+          const body = envelope(res);
+          if (body?.status !== 200) {
+            $api.msg(refusalText(this.ctx, body));
+            return;
+          }
+          if (!storeLogin(this.ctx, body.data)) {
+            $api.msg(i18n.t('common.systemError'));
+            return;
+          }
+          void getGPRS(this.ctx, { toastRefusal: false, page: this });
+          this.ctx.nav.switchTab(MY_TAB);
+        },
+        () => $api.msg(i18n.t('common.systemError')),
+      ),
     );
   }
 
@@ -84,21 +91,24 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     const { $api, i18n } = this.ctx;
     const d = this.data;
     const texts = RECOVERY_CODE_TEXTS;
+    if (d.isLogining) return;
     if (!codeRequestReady(this.ctx, d, texts)) return;
-    void $api.qelPost(
-      this,
-      'verificationCode',
-      { phone: d.account, type: texts.type },
-      (res) => {
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          $api.msg(refusalText(this.ctx, body));
-          return;
-        }
-        $api.msg(i18n.t(texts.sent));
-        this.countdown.startSoon();
-      },
-      () => $api.msg(i18n.t('common.systemError')),
+    oneAtATime(d, () =>
+      $api.qelPost(
+        this,
+        'verificationCode',
+        { phone: d.account, type: texts.type },
+        (res) => {
+          const body = envelope(res);
+          if (body?.status !== 200) {
+            $api.msg(refusalText(this.ctx, body));
+            return;
+          }
+          $api.msg(i18n.t(texts.sent));
+          this.countdown.startSoon();
+        },
+        () => $api.msg(i18n.t('common.systemError')),
+      ),
     );
   }
 }
