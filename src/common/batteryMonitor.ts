@@ -126,9 +126,9 @@ export class BatteryMonitor {
     );
   }
 
-  /** "Allow Notification" of the my page: on unless the user switched it off. */
+  /** "Allow Notification" of the my page: on once the user switched it on (it starts off). */
   private allowed(): boolean {
-    return this.deps.store.readSync('noticeSet') !== 0;
+    return this.deps.store.readSync('noticeSet') === 1;
   }
 
   dismissBanner(): void {
