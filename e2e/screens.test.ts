@@ -475,3 +475,16 @@ test('a long device name keeps to one line with an ellipsis, is read in full, an
   expect(await title.evaluate(oneLineCut)).toBe(true);
   await expect(page).toHaveTitle(`${long} – Velmo Connect`);
 });
+
+test('each model is drawn as itself on the home tile: the R7S is not drawn as the Q Pro', async ({ page }) => {
+  await launch(
+    page,
+    'en',
+    JSON.stringify([...JSON.parse(knownDeviceList(ABSENT_ID, 'Velmo R7S')), ...JSON.parse(knownDeviceList(QPRO_ID))]),
+  );
+  await page.getByTestId('enter-app').click();
+  const picture = (id: string) => page.locator(`[data-device-id="${id}"] img`);
+  await expect(picture(ABSENT_ID)).toHaveAttribute('src', '/static/all-device/R7S.png');
+  await expect(picture(QPRO_ID)).toHaveAttribute('src', '/static/all-device/QPRO.png');
+  expect(await picture(ABSENT_ID).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});
