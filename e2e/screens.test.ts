@@ -93,6 +93,19 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (body.checkVisibility() && body.scrollWidth > body.clientWidth + 1)
         faults.push(`the page scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
     }
+    // A placeholder wider than its empty field is cut off ("…phone numb").
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!measure || field.value !== '' || !field.checkVisibility() || field.closest('[inert]')) continue;
+      const style = getComputedStyle(field);
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const width = measure.measureText(field.placeholder).width;
+      if (width > room + 1)
+        faults.push(
+          `the placeholder "${field.placeholder}" (${Math.round(width)} px) is cut off in ${Math.round(room)} px`,
+        );
+    }
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
     const clips = (v: string) => v === 'hidden' || v === 'clip';
     const texts: { el: Element; box: DOMRect }[] = [];
@@ -214,6 +227,7 @@ for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
           '/pages/common/login',
           '/pages/common/register',
           '/pages/common/findpassword',
+          '/pages/common/vaildCode?phone=13800138000',
           '/pages/my/noticeSet/noticeSet',
           '/components/MyLange',
           '/pages/common/help',
