@@ -502,3 +502,45 @@ test('each model is drawn as itself on the home tile: the R7S is not drawn as th
   await expect(picture(QPRO_ID)).toHaveAttribute('src', '/static/all-device/QPRO.png');
   expect(await picture(ABSENT_ID).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
+
+test('a toast holds a short message on one line, sits above the bottom third and moves off the field in use', async ({
+  page,
+}) => {
+  await launch(page, 'en', '');
+  await page.getByTestId('enter-app').click();
+  const login = await navigateTo(page, '/pages/common/login');
+  const field = login.getByTestId('login-phone');
+  // A window short enough that the field stands where a toast sits: the toast's bottom edge a little above the
+  // field's (a toast ends at two thirds of the height).
+  const f = (await field.boundingBox())!;
+  const height = Math.round((f.y + f.height - 12) / 0.66);
+  await page.setViewportSize({ width: 390, height });
+  const show = (title: string) =>
+    page.evaluate((t) => {
+      type Ui = { showToast(o: { title: string; duration?: number }): void; hideToast(): void };
+      const ui = (globalThis as unknown as { velmoDemo: { ctx: { ui: Ui } } }).velmoDemo.ctx.ui;
+      ui.hideToast();
+      ui.showToast({ title: t, duration: 5000 });
+    }, title);
+  const toast = page.getByTestId('toast');
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  await show('Set successfully');
+  await expect(toast).toBeVisible();
+  const plain = (await toast.boundingBox())!;
+  expect(plain.height).toBeLessThan(44);
+  expect(plain.y + plain.height).toBeLessThanOrEqual(height * (2 / 3) + 1);
+  const at = (await field.boundingBox())!;
+  // Where it sits by itself, the toast would cover the field…
+  expect(overlap(plain, at)).toBe(true);
+
+  await field.focus();
+  await show('Please enter a valid mobile phone number, then ask for the code again');
+  await expect(toast).toBeVisible();
+  const moved = (await toast.boundingBox())!;
+  // …so with the field in use it stands clear of it, at most 80 % of the width.
+  expect(overlap(moved, (await field.boundingBox())!)).toBe(false);
+  expect(moved.width).toBeLessThanOrEqual(390 * 0.8 + 1);
+  await expect(field).toBeFocused();
+});
