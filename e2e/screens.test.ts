@@ -172,7 +172,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
 
 /** Checks the screen now shown: axe, touch targets, layout, and in English no Chinese outside the weather line. */
 async function check(page: Page, lang: 'zh' | 'en', screen: string) {
-  await expectAccessible(page, `${screen} (${lang})`);
+  // axe cannot run inside a frame that runs no scripts (the legal documents): their own tests check them.
+  await expectAccessible(page, `${screen} (${lang})`, { exclude: ['[data-testid="legal-frame"]'] });
   expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
   expect(await layoutFaults(page), `layout of ${screen}`).toEqual([]);
   if (lang === 'en') expect(await cjkOnScreen(page), `Chinese on ${screen}`).toEqual([]);
@@ -231,6 +232,10 @@ for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
           '/pages/my/noticeSet/noticeSet',
           '/components/MyLange',
           '/pages/common/help',
+          '/pages/common/productManual',
+          '/pages/my/clause/clause',
+          '/pages/my/privacy/privacy',
+          '/pages/home/selectHeadset',
           '/pages/my/findHeadSet',
         ]) {
           await navigateTo(page, route);
@@ -277,9 +282,18 @@ for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
         await check(page, lang, 'control page, earbuds');
         await navigateTo(page, '/pages/home/OTAUpdate');
         await check(page, lang, 'firmware update');
+        // The other control pages of the earbuds' families, by route.
+        for (const route of [
+          '/pages/home/deviceDetail',
+          '/pages/home/deviceDetailW4-2',
+          '/pages/home/deviceDetailR7s',
+        ]) {
+          await navigateTo(page, route);
+          await check(page, lang, route);
+        }
         await page.evaluate(() => {
           type Nav = { navigateBack(delta?: number): unknown };
-          (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.navigateBack(2);
+          (globalThis as unknown as { velmoDemo: { ctx: { nav: Nav } } }).velmoDemo.ctx.nav.navigateBack(5);
         });
         await expect(myDevice).toBeVisible();
 
