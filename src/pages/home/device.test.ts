@@ -22,6 +22,14 @@ async function openMyDevice(
   return app.ctx.nav.top!.controller as DevicePage;
 }
 
+/** Holds the next disconnection until the returned function is called. */
+function holdDisconnect(app: DeviceTestApp): () => void {
+  const disconnect = app.central.disconnect.bind(app.central);
+  let release: () => void = () => {};
+  app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+  return () => release();
+}
+
 describe('battery display', () => {
   it.each([
     // Not known yet: the neutral outline, never the red "empty" picture.
@@ -145,9 +153,7 @@ describe('my-device page', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO, [other]);
     const before = app.ctx.store.readSync('myConnectDeviceList');
-    const disconnect = app.central.disconnect.bind(app.central);
-    let release: () => void = () => {};
-    app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+    const release = holdDisconnect(app);
     void page.Unbound();
     app.ctx.ui.state.modal?.answer(true);
     await app.advance(10);
@@ -175,9 +181,7 @@ describe('my-device page', () => {
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
     expect(app.ctx.ui.state.loading).toBeNull();
 
-    const disconnect = app.central.disconnect.bind(app.central);
-    let release: () => void = () => {};
-    app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+    const release = holdDisconnect(app);
     void page.Unbound();
     app.ctx.ui.state.modal?.answer(true);
     await app.advance(10);
