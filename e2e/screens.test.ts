@@ -170,8 +170,34 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Checks the screen now shown: axe, touch targets, layout, and in English no Chinese outside the weather line. */
+/**
+ * How light the page is behind its content, from 0 (black) to 1 (white): the first opaque background under a
+ * point at the screen's left edge, halfway down.
+ */
+async function backdropLuminance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let el = document.elementFromPoint(2, innerHeight / 2);
+    for (; el; el = el.parentElement) {
+      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
+      if (!m || (m[4] !== undefined && Number(m[4]) < 0.5)) continue;
+      const [r, g, b] = [m[1], m[2], m[3]].map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }
+    return 1;
+  });
+}
+
+/**
+ * Checks the screen now shown: axe, touch targets, layout, in the dark theme a dark page, and in English no
+ * Chinese outside the weather line.
+ */
 async function check(page: Page, lang: 'zh' | 'en', screen: string) {
+  if (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) {
+    expect(await backdropLuminance(page), `the backdrop of ${screen} in the dark theme`).toBeLessThan(0.05);
+  }
   // axe cannot run inside a frame that runs no scripts (the legal documents): their own tests check them.
   await expectAccessible(page, `${screen} (${lang})`, { exclude: ['[data-testid="legal-frame"]'] });
   expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
