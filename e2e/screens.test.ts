@@ -261,6 +261,8 @@ for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
           '/pages/common/productManual',
           '/pages/my/clause/clause',
           '/pages/my/privacy/privacy',
+          '/pages/my/website',
+          '/pages/common/andWelcome',
           '/pages/home/selectHeadset',
           '/pages/my/findHeadSet',
         ]) {
