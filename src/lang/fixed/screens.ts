@@ -34,6 +34,12 @@ const table: FixedTable = {
     jp: '{name} のペアリングを解除しますか？このスマートフォンから削除されます。',
   },
   解除配对: { en: 'Unpair', de: 'Entkoppeln', it: 'Disaccoppia', jp: 'ペアリング解除' },
+  '设备未连接，连接后才能解除配对': {
+    en: 'The device is not connected. Connect it to unpair it.',
+    de: 'Das Gerät ist nicht verbunden. Verbinden Sie es, um es zu entkoppeln.',
+    it: 'Il dispositivo non è connesso. Connettilo per disaccoppiarlo.',
+    jp: 'デバイスが接続されていません。接続してからペアリングを解除してください。',
+  },
   '正在解除配对…': {
     en: 'Unpairing…',
     de: 'Wird entkoppelt …',

@@ -222,16 +222,17 @@ describe('my-device page', () => {
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
   });
 
-  it('"Unbound" on a device that is not connected changes nothing', async () => {
+  it('"Unbound" on a device that is not connected changes nothing and says why, without asking', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);
     await app.advance(10);
     const before = app.ctx.store.readSync('myConnectDeviceList');
     void page.Unbound();
-    app.ctx.ui.state.modal?.answer(true);
+    expect(app.ctx.ui.state.modal).toBeNull();
     await app.advance(100);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+    expect(app.toasts().at(-1)).toBe('The device is not connected. Connect it to unpair it.');
   });
 
   it('never shows or asks for the battery of a device other than the one the link talks to', async () => {

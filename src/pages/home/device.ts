@@ -154,6 +154,11 @@ export class DevicePage extends VelmoPage<DeviceData> {
   async Unbound(): Promise<void> {
     const { $api, blue, store, platform, log, ui, i18n } = this.ctx;
     const name = this.data.device.name || i18n.fixed('设备');
+    // The link manager removes a device only by closing its connection: without one, say so rather than ask.
+    if (store.readSync('lineState') !== true) {
+      ui.showToast({ title: i18n.fixed('设备未连接，连接后才能解除配对'), icon: 'none' });
+      return;
+    }
     const answer = await ui.showModal({
       content: fill(i18n.fixed('解除配对 {name}？它将从本手机上移除。'), { name }),
       confirmText: '解除配对',
