@@ -358,7 +358,9 @@ describe('registration and recovery pages', () => {
       const gated: HttpClient = {
         request: (req) => new Promise((resolve) => waiting.push(() => resolve(cloud.request(req)))),
       };
-      const answer = () => waiting.splice(0).forEach((release) => release());
+      const answer = () => {
+        for (const release of waiting.splice(0)) release();
+      };
       const { app, open } = setup({}, gated);
       const sent = (path: string) => cloud.requests.filter((r) => r.url === CLOUD + path);
       type AnyForm = {
