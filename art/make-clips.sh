@@ -1,5 +1,6 @@
 #!/bin/sh
-# Makes the two pairing clips the local server streams (server/media/): one for earbuds, one for the speaker.
+# Makes the pairing clips the local server streams (server/media/), one per family: earbuds, ear-hook headsets,
+# bone-conduction headsets and speakers.
 # Each is 540x960 (9:16), 4 s, H.264 Main without a sound track, with the index up front for streaming.
 # Needs Debian's ffmpeg (libx264). Run art/render.sh first: the clips show the rendered product pictures.
 set -eu
@@ -24,5 +25,7 @@ drawbox=x='150+30*sin(2*PI*t/2)':y='360+30*sin(2*PI*t/2)':w='240-60*sin(2*PI*t/2
   echo "$out/$target"
 }
 
-clip public/static/all-device/R7S.png 0xeef3fb pairing-earbuds.mp4
+clip public/static/all-device/QPRO.png 0xeef3fb pairing-earbuds.mp4
+clip public/static/all-device/R7S.png 0xeaf4f1 pairing-earhook.mp4
+clip public/static/all-device/R7Q.png 0xf1eefb pairing-bone.mp4
 clip public/static/all-device/Q8P.png 0xf3f0ea pairing-speaker.mp4

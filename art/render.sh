@@ -41,6 +41,7 @@ banner/1020N4-1.svg       banner/1020N4-1.jpg       750 360
 banner/1020QPRO-1.svg     banner/1020QPRO-1.jpg     750 360
 logo.svg                  logo.png                  192 192
 logo.svg                  logo-512.png              512 512
+logo-maskable.svg         logo-maskable.png         512 512
 all-device/QPRO.svg           all-device/QPRO.png           480 480
 all-device/N4.svg             all-device/N4.png             480 480
 all-device/R7.svg             all-device/R7.png             480 480

@@ -96,14 +96,21 @@ test('registers through the demo handle, and the password works for the diagnost
   await expect(form).toBeVisible();
   await expectAccessible(page, 'register');
 
+  // Double taps send one request each.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/app-api/')) sent.push(new URL(r.url()).pathname);
+  });
   await form.getByTestId('form-phone').fill(phone);
   await form.getByTestId('form-password').fill('Velmo pass 1');
   await form.getByTestId('form-sex-2').check();
-  await form.getByTestId('form-get-code').click();
+  await form.getByTestId('form-get-code').dblclick();
   await expect(form.getByTestId('form-countdown')).toBeVisible();
   await form.getByTestId('form-code').fill(await latestCode(page, phone));
-  await form.getByTestId('form-submit').click();
+  await form.getByTestId('form-submit').dblclick();
   await expect(pageInFront(page, 'pages/my/my')).toBeVisible();
+  expect(sent.filter((p) => p.endsWith('/sms/verificationCode'))).toHaveLength(1);
+  expect(sent.filter((p) => p.endsWith('/user/register'))).toHaveLength(1);
   const user = JSON.parse((await page.evaluate(() => localStorage.getItem('velmo:userInfo'))) ?? '{}');
   expect(user).toEqual({ uid: expect.any(String), phone, userName: phone, sex: 2 });
 
@@ -112,7 +119,9 @@ test('registers through the demo handle, and the password works for the diagnost
   expect(((await res.json()) as { status: number }).status).toBe(200);
 });
 
-test('the recovery page is reachable through the demo handle and passes the accessibility check', async ({ page }) => {
+test('the recovery page is reachable through the demo handle, passes the accessibility check and keeps a refused input', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(pageInFront(page, 'pages/common/welcome')).toBeVisible();
   await page.evaluate(() =>
@@ -123,6 +132,17 @@ test('the recovery page is reachable through the demo handle and passes the acce
   const form = pageInFront(page, 'pages/common/findpassword');
   await expect(form).toBeVisible();
   await expectAccessible(page, 'password recovery');
+  // A refused recovery (a code never sent) stays on the page with what was typed.
+  await form.getByTestId('form-phone').fill('13912345678');
+  await form.getByTestId('form-password').fill('new pass 2');
+  await form.getByTestId('form-code').fill('000000');
+  await form.getByTestId('form-submit').click();
+  await expect(page.getByTestId('toast')).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(form).toBeVisible();
+  await expect(form.getByTestId('form-phone')).toHaveValue('13912345678');
+  await expect(form.getByTestId('form-code')).toHaveValue('000000');
+  await expect(form.getByTestId('form-password')).toHaveValue('new pass 2');
   await form.getByTestId('form-to-my').click();
   await expect(pageInFront(page, 'pages/my/my')).toBeVisible();
 });

@@ -112,6 +112,7 @@ test('a new device: pick its model, watch how to pair it, connect it, find it on
   await expect(device).toHaveCount(1);
   await expect(device).toContainText('Velmo R7S');
   await expect(device.getByTestId('device-status')).toHaveText('Connected');
+  // Drawn as the model it is, not as the Q Pro earbuds.
   await expect(device.locator('img')).toHaveAttribute('src', '/static/all-device/R7S.png');
   await expectAccessible(page, 'home with the added device');
   await page.keyboard.press('Escape');
@@ -133,7 +134,8 @@ test('with Bluetooth off or nothing in range the add page says so and stays; a s
   const errors = await openHome(page);
   await page.getByTestId('home-add').click();
   const add = await pick(page, 'Bluetooth speakers', 'Velmo Q8P');
-  await expect(add.getByTestId('instruction')).toHaveCount(0);
+  // A speaker's own steps: switched on and in pairing mode, near the phone.
+  await expect(add.getByTestId('instruction')).toHaveText([/hold its Bluetooth key/, /close to the phone/]);
   await expect(add.getByTestId('pairing-video')).toHaveAttribute('src', /\/Q8P\.mp4$/);
 
   await demo(page, { adapter: 'off' });

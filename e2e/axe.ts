@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
- * Runs axe over the screen now shown and fails on any serious or critical WCAG 2.1 A/AA violation; moderate and
+ * Runs axe over the screen now shown and fails on any serious or critical WCAG 2.0–2.2 A/AA violation; moderate and
  * minor ones are printed so they stay visible without failing the run.
  */
 export async function expectAccessible(
@@ -13,7 +13,7 @@ export async function expectAccessible(
   /** Parts left out, such as a frame that runs no scripts (axe cannot run inside it); check its document alone. */
   opts: { exclude?: string[] } = {},
 ): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
+  let builder = new AxeBuilder({ page }).withTags(WCAG_22_AA);
   for (const selector of opts.exclude ?? []) builder = builder.exclude(selector);
   const result = await builder.analyze();
   const blocking = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

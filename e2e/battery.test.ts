@@ -33,7 +33,9 @@ async function openMyDeviceWithADay(page: Page) {
   return myDevice;
 }
 
-test('"My device" charts the day\'s levels, and a level below 20 % shows the banner over the app', async ({ page }) => {
+test('"My device" charts the day\'s levels, and a level below 20 % shows the banner above the page', async ({
+  page,
+}) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const myDevice = await openMyDeviceWithADay(page);
@@ -61,6 +63,16 @@ test('"My device" charts the day\'s levels, and a level below 20 % shows the ban
   await expect(shown).toHaveAttribute('role', 'alert');
   await expect(shown).toContainText('Velmo-Q Pro: left earbud at 15 %');
   await expect(myDevice.getByTestId('battery-left')).toHaveText('15%');
+  // The banner takes its own room above the page: the back arrow and the card stay where they can be tapped.
+  for (const testid of ['nav-back', 'device-card']) {
+    const control = myDevice.getByTestId(testid);
+    const box = await control.boundingBox();
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2],
+    );
+    expect(hit, `what a tap on ${testid} reaches`).toBe(testid);
+  }
   await expectAccessible(page, 'my device with the low-battery banner');
 
   await shown.getByRole('button', { name: 'Close' }).click();

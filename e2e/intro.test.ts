@@ -66,8 +66,11 @@ test('isp2 draws on a transparent background', async ({ page }) => {
     [0.98, 0.02],
     [0.02, 0.98],
     [0.98, 0.98],
+    // Round the logo, where the black box of the opaque intro would be.
+    [0.5, 0.35],
+    [0.5, 0.65],
   ]) {
-    expect((await sample(page, x, y, 8))[3]).toBe(0);
+    expect((await sample(page, x, y, 8))[3], `alpha at ${x}, ${y}`).toBe(0);
   }
   await expectAccessible(page, 'intro isp2');
   expect(errors).toEqual([]);

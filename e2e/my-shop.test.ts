@@ -19,8 +19,10 @@ async function openTab(page: Page, tab: string) {
   await expect(pageInFront(page, tab)).toBeVisible();
 }
 
-test('the my tab keeps the notification choice and the language across a reload', async ({ page }) => {
+test('the my tab keeps the notification choice and the language across a reload', async ({ page, context }) => {
   const errors = collectPageErrors(page);
+  // The browser grants notifications when asked; the switch turns on only then.
+  await context.grantPermissions(['notifications']);
   await openTab(page, MY);
   const my = pageInFront(page, MY);
   await expect(my.getByTestId('logo-head')).toContainText('欢迎');
@@ -28,9 +30,9 @@ test('the my tab keeps the notification choice and the language across a reload'
   await expectAccessible(page, 'my tab');
 
   const notice = my.getByTestId('my-notice-switch');
-  await expect(notice).toHaveAttribute('aria-checked', 'true');
-  await notice.click();
   await expect(notice).toHaveAttribute('aria-checked', 'false');
+  await notice.click();
+  await expect(notice).toHaveAttribute('aria-checked', 'true');
 
   await my.getByTestId('my-language').click();
   const dialog = page.getByRole('dialog', { name: '中文' });
@@ -56,7 +58,7 @@ test('the my tab keeps the notification choice and the language across a reload'
   await page.getByTestId('enter-app').click();
   await page.getByTestId(`tab-${MY}`).click();
   await expect(my.getByTestId('my-language')).toHaveText('Language SelectionEnglish');
-  await expect(my.getByTestId('my-notice-switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(my.getByTestId('my-notice-switch')).toHaveAttribute('aria-checked', 'true');
   await expectAccessible(page, 'my tab in English');
   expect(errors).toEqual([]);
 });

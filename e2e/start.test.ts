@@ -37,9 +37,10 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
   // The video of the boot markup was taken over, not started a second time.
   await expect(page.locator('video')).toHaveCount(1);
 
-  // The 390-px page: the links start a few pixels inside it, lined up with the visible part of the video.
+  // The links start where the texts start.
   const box = await welcome.getByTestId('welcome-links').boundingBox();
-  expect(box?.x).toBeCloseTo(4.2, 0);
+  const title = await welcome.locator('.title').boundingBox();
+  expect(box?.x).toBeCloseTo(title?.x ?? Number.NaN, 0);
   await expectAccessible(page, 'welcome');
 
   await welcome.getByTestId('enter-app').click();

@@ -40,13 +40,17 @@ describe('pairing videos', () => {
     },
   );
 
-  it('gives the speakers the other clip than the earbuds', async () => {
-    const [earbuds, speaker] = await Promise.all(
-      ['R7S.mp4', 'Q8P.mp4'].map(async (f) =>
-        Buffer.from(await (await get(`${PAIRING_VIDEO_PATH}${f}`)).arrayBuffer()),
-      ),
+  it('gives each family its own clip and the models of one family the same', async () => {
+    const clip = async (f: string) => Buffer.from(await (await get(`${PAIRING_VIDEO_PATH}${f}`)).arrayBuffer());
+    // Earbuds, ear-hook, bone-conduction, speaker; then a second model of each.
+    const [earbuds, earhook, bone, speaker, ...again] = await Promise.all(
+      ['QPro-dh.mp4', 'R7S.mp4', 'R7Q.mp4', 'Q8P.mp4', 'N4-2.mp4', 'R15SPro.mp4', 'R2S.mp4', 'Q8S.mp4'].map(clip),
     );
-    expect(earbuds.equals(speaker)).toBe(false);
+    const families = [earbuds, earhook, bone, speaker];
+    for (let i = 0; i < families.length; i++) {
+      for (let j = i + 1; j < families.length; j++) expect(families[i].equals(families[j]), `${i} vs ${j}`).toBe(false);
+      expect(again[i].equals(families[i])).toBe(true);
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
+import './theme.css';
 import { APP_CONTEXT } from './appInject';
 import { firstScreenDrawn, StartHealth } from './common/startHealth';
 import { loadSettings } from './config/settings';

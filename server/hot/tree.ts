@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { isCompressedCopy } from '../precompress';
+import { isCompressedCopy } from '../precompress.ts';
 
 /** Every file below `dir`, by path relative to it with "/" separators, sorted. */
 export function fileNamesBelow(dir: string): string[] {

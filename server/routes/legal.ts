@@ -58,7 +58,9 @@ export function renderLegalDocument(
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(title)}</title>`,
     '<style>body{margin:0;padding:16px 20px 32px;font:15px/1.7 system-ui,sans-serif;color:#222;background:#fff}',
-    'h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 6px}p{margin:0 0 8px;color:#333}</style>',
+    'h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 6px}p{margin:0 0 8px;color:#333}',
+    // The app's dark theme, for a phone set to it.
+    ':root{color-scheme:light dark}@media (prefers-color-scheme:dark){body{color:#e8eaed;background:#1e2027}p{color:#d5d8de}}</style>',
     `</head><body><h1>${escapeHtml(title)}</h1>`,
     ...body,
     '</body></html>',

@@ -5,26 +5,33 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const MEDIA_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../media');
 
+type Family = 'earbuds' | 'earhook' | 'bone' | 'speaker';
+
 /** The pairing videos the add page asks for, each answered with its family's clip. */
-const VIDEOS: Readonly<Record<string, 'earbuds' | 'speaker'>> = {
+const VIDEOS: Readonly<Record<string, Family>> = {
   'QPro-dh.mp4': 'earbuds',
   'N4-2.mp4': 'earbuds',
-  'R7.mp4': 'earbuds',
-  'R7S.mp4': 'earbuds',
-  'R7SPro.mp4': 'earbuds',
-  'R7SMax.mp4': 'earbuds',
-  'R2S.mp4': 'earbuds',
-  'R2SPro.mp4': 'earbuds',
-  'R2SProMax.mp4': 'earbuds',
-  'R15SPro.mp4': 'earbuds',
-  'R15SProMax.mp4': 'earbuds',
-  'R7Q.mp4': 'earbuds',
-  'R15S.mp4': 'earbuds',
+  'R7.mp4': 'earhook',
+  'R7S.mp4': 'earhook',
+  'R7SPro.mp4': 'earhook',
+  'R7SMax.mp4': 'earhook',
+  'R2SPro.mp4': 'earhook',
+  'R2SProMax.mp4': 'earhook',
+  'R15SPro.mp4': 'earhook',
+  'R15SProMax.mp4': 'earhook',
+  'R7Q.mp4': 'bone',
+  'R2S.mp4': 'bone',
+  'R15S.mp4': 'bone',
   'Q8P.mp4': 'speaker',
   'Q8S.mp4': 'speaker',
 };
 
-const CLIPS = { earbuds: 'pairing-earbuds.mp4', speaker: 'pairing-speaker.mp4' } as const;
+const CLIPS: Readonly<Record<Family, string>> = {
+  earbuds: 'pairing-earbuds.mp4',
+  earhook: 'pairing-earhook.mp4',
+  bone: 'pairing-bone.mp4',
+  speaker: 'pairing-speaker.mp4',
+};
 
 /** One byte range of a body of `size` bytes, from a Range header; null when it cannot be served. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null {

@@ -84,7 +84,8 @@ describe('the battery monitor', () => {
 
   it.each([
     ['allowed and granted', 1, 'granted', true],
-    ['allowed, never asked', '', 'default', false],
+    ['never switched on, never asked', '', 'default', false],
+    ['never switched on, granted elsewhere', '', 'granted', false],
     ['allowed and denied', 1, 'denied', false],
     ['not allowed', 0, 'granted', false],
   ] as const)(

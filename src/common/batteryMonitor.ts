@@ -165,9 +165,9 @@ export class BatteryMonitor {
     );
   }
 
-  /** "Allow Notifications" of the my page: on unless the user switched it off. */
+  /** "Allow Notifications" of the my page: on once the user switched it on (it starts off). */
   private allowed(): boolean {
-    return this.deps.store.readSync('noticeSet') !== 0;
+    return this.deps.store.readSync('noticeSet') === 1;
   }
 
   dismissBanner(): void {

@@ -81,6 +81,10 @@ export function startIntro(
   // saw-tooth of the approaching light visible over the whole run.
   const light = new PointLight(s.lightColor, s.baseLinght * 0.6, 0, 1);
   light.position.set(SCENE.light.x, SCENE.light.y, SCENE.light.z);
+  // On a transparent page the black box and backing would draw a black square round the logo: only the logo
+  // and its light show there.
+  box.visible = !transparent;
+  backing.visible = !transparent;
   scene.add(box, backing, logo, panel, light, new AmbientLight(SCENE.ambient));
 
   // A missing picture leaves the tinted square.

@@ -2,6 +2,9 @@ import type { FixedTable } from '../fixed';
 
 /** Fixed texts of the login, code, registration and recovery pages. */
 const table: FixedTable = {
+  // Short placeholders that fit their fields on a narrow screen; the fields' names keep the full sentence.
+  手机号码: { en: 'Phone number', jp: '電話番号', de: 'Telefonnummer', it: 'Numero di telefono' },
+  验证码: { en: 'Code', jp: '認証コード', de: 'Code', it: 'Codice' },
   已阅读并同意: {
     en: 'I have read and agree to',
     de: 'Ich habe gelesen und stimme zu:',

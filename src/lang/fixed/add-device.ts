@@ -3,6 +3,18 @@ import type { FixedTable } from '../fixed';
 /** Fixed texts of the add-device picker and the series pages, with the catalogue's category and series names. */
 const table: FixedTable = {
   添加设备: { en: 'Add device', jp: 'デバイスを追加', de: 'Gerät hinzufügen', it: 'Aggiungi dispositivo' },
+  '1.打开音箱电源，长按蓝牙键直到指示灯快速闪烁': {
+    en: '1. Switch the speaker on and hold its Bluetooth key until the light flashes quickly',
+    jp: '1. スピーカーの電源を入れ、ランプが速く点滅するまでBluetoothボタンを長押しします',
+    de: '1. Lautsprecher einschalten und die Bluetooth-Taste halten, bis die Leuchte schnell blinkt',
+    it: '1. Accendi lo speaker e tieni premuto il tasto Bluetooth finché la spia lampeggia velocemente',
+  },
+  '2.将音箱靠近手机': {
+    en: '2. Hold the speaker close to the phone',
+    jp: '2. スピーカーをスマートフォンに近づけます',
+    de: '2. Lautsprecher nah an das Telefon halten',
+    it: '2. Avvicina lo speaker al telefono',
+  },
   '温馨提示:': { en: 'Please note:', jp: 'ご注意:', de: 'Hinweis:', it: 'Nota:' },
   '因部分机型上市较早，暂不支持APP。Velmo团队在努力适配更多的机型，感谢您的理解和支持。': {
     en: 'Some older models are not yet supported by the app. The Velmo team is working to support more models; thank you for your understanding and support.',

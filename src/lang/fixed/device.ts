@@ -9,6 +9,7 @@ const table: FixedTable = {
   '播放/暂停': { en: 'Play/Pause', de: 'Wiedergabe/Pause', it: 'Riproduci/Pausa', jp: '再生/一時停止' },
   '音量+': { en: 'Volume +', de: 'Lautstärke +', it: 'Volume +', jp: '音量+' },
   '音量-': { en: 'Volume -', de: 'Lautstärke -', it: 'Volume -', jp: '音量-' },
+  '音量 {level}%': { en: 'Volume {level} %', de: 'Lautstärke {level} %', it: 'Volume {level}%', jp: '音量 {level}%' },
   上一曲: { en: 'Previous track', de: 'Vorheriger Titel', it: 'Brano precedente', jp: '前の曲' },
   下一曲: { en: 'Next track', de: 'Nächster Titel', it: 'Brano successivo', jp: '次の曲' },
   播放: { en: 'Play', de: 'Wiedergabe', it: 'Riproduci', jp: '再生' },

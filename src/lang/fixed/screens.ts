@@ -29,6 +29,33 @@ const table: FixedTable = {
   首页: { en: 'Home', de: 'Start', it: 'Home', jp: 'ホーム' },
   返回: { en: 'Back', de: 'Zurück', it: 'Indietro', jp: '戻る' },
 
+  // "My device": unpairing asks first and tells how it went.
+  '解除配对 {name}？它将从本手机上移除。': {
+    en: 'Unpair {name}? It will be removed from this phone.',
+    de: '{name} entkoppeln? Das Gerät wird von diesem Telefon entfernt.',
+    it: 'Disaccoppiare {name}? Verrà rimosso da questo telefono.',
+    jp: '{name} のペアリングを解除しますか？このスマートフォンから削除されます。',
+  },
+  解除配对: { en: 'Unpair', de: 'Entkoppeln', it: 'Disaccoppia', jp: 'ペアリング解除' },
+  '设备未连接，连接后才能解除配对': {
+    en: 'The device is not connected. Connect it to unpair it.',
+    de: 'Das Gerät ist nicht verbunden. Verbinden Sie es, um es zu entkoppeln.',
+    it: 'Il dispositivo non è connesso. Connettilo per disaccoppiarlo.',
+    jp: 'デバイスが接続されていません。接続してからペアリングを解除してください。',
+  },
+  '正在解除配对…': {
+    en: 'Unpairing...',
+    de: 'Wird entkoppelt...',
+    it: 'Disaccoppiamento...',
+    jp: 'ペアリングを解除しています…',
+  },
+  '已解除配对 {name}': {
+    en: '{name} unpaired',
+    de: '{name} entkoppelt',
+    it: '{name} disaccoppiato',
+    jp: '{name} のペアリングを解除しました',
+  },
+
   // Default page titles of the page registry, and the tab names.
   我的: { en: 'Me', de: 'Ich', it: 'Io', jp: 'マイページ' },
   商城: { en: 'Shop', de: 'Shop', it: 'Negozio', jp: 'ショップ' },

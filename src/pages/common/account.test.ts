@@ -242,7 +242,7 @@ describe('registration and recovery pages', () => {
     ]);
     expect(app.toasts().at(-1)).toBe('Registered successfully');
     expect(store.readSync('userInfo')).toEqual(user);
-    expect(page.data.isLogining).toBe(true);
+    expect(page.data.isLogining).toBe(false);
     await app.advance(500);
     expect(path()).toBe('pages/my/my');
   });
@@ -301,13 +301,22 @@ describe('registration and recovery pages', () => {
       toast: 'Password reset successfully',
     },
     {
-      name: 'a refusal',
+      name: 'a refusal of the phone',
       answer: refused('该手机号未注册'),
       before: OTHER,
       after: OTHER,
       toast: 'This phone number is not registered',
+      stays: true,
     },
-  ])('recovery answered with $name', async ({ answer, before, after, toast }) => {
+    {
+      name: 'a refusal of the code',
+      answer: refused('验证码错误'),
+      before: OTHER,
+      after: OTHER,
+      toast: 'Wrong verification code',
+      stays: true,
+    },
+  ])('recovery answered with $name', async ({ answer, before, after, toast, stays }) => {
     const { app, open, sent, path, store } = setup({ '/user/findPassword': () => answer });
     await store.write('userInfo', before);
     const page = open<FindPasswordPage>('/pages/common/findpassword');
@@ -323,7 +332,99 @@ describe('registration and recovery pages', () => {
     expect(store.readSync('userInfo')).toEqual(after);
     expect(path()).toBe('pages/common/findpassword');
     await app.advance(500);
-    expect(path()).toBe('pages/my/my');
+    // A refusal keeps the user on the page with what was typed, to correct the code and send again.
+    expect(path()).toBe(stays ? 'pages/common/findpassword' : 'pages/my/my');
+    if (stays)
+      expect([page.data.account, page.data.vaildcode, page.data.password]).toEqual([
+        '13900139000',
+        '111111',
+        'new pass',
+      ]);
+  });
+
+  it.each([
+    { form: 'login', route: '/pages/common/login', endpoint: '/sms/verificationCode', button: 'login' },
+    {
+      form: 'code login',
+      route: '/pages/common/vaildCode?phone=13900139000',
+      endpoint: '/user/login',
+      button: 'login',
+    },
+    {
+      form: 'code of the code login',
+      route: '/pages/common/vaildCode?phone=13900139000',
+      endpoint: '/sms/verificationCode',
+      button: 'resend',
+    },
+    { form: 'registration', route: '/pages/common/register', endpoint: '/user/register', button: 'toRegister' },
+    {
+      form: 'code of the registration',
+      route: '/pages/common/register',
+      endpoint: '/sms/verificationCode',
+      button: 'resend',
+    },
+    { form: 'recovery', route: '/pages/common/findpassword', endpoint: '/user/findPassword', button: 'toFindPwd' },
+  ] as const)(
+    'a double tap on the $form form sends one request, and the form takes a tap again once it is answered',
+    async ({ route, endpoint, button }) => {
+      // The cloud answers only when told to, so that the second tap comes while the first request runs.
+      const cloud = new SimHttpClient().route(CLOUD + endpoint, () => refused('稍后再试'));
+      const waiting: (() => void)[] = [];
+      const gated: HttpClient = {
+        request: (req) => new Promise((resolve) => waiting.push(() => resolve(cloud.request(req)))),
+      };
+      const answer = () => {
+        for (const release of waiting.splice(0)) release();
+      };
+      const { app, open } = setup({}, gated);
+      const sent = (path: string) => cloud.requests.filter((r) => r.url === CLOUD + path);
+      type AnyForm = {
+        data: { isLogining: boolean; restTime?: number };
+        setAccount?(t: string): void;
+        setCode?(t: string): void;
+        setPassword?(t: string): void;
+        change?(): void;
+        login?(): void;
+        resend?(): void;
+        toRegister?(): void;
+        toFindPwd?(): void;
+      };
+      const page = open<AnyForm>(route);
+      page.setAccount?.('13900139000');
+      page.setCode?.('123456');
+      page.setPassword?.('secret');
+      page.change?.();
+      const tap = () => page[button]?.();
+      if (route.includes('vaildCode') && endpoint === '/sms/verificationCode') page.data.restTime = 0;
+      tap();
+      tap();
+      await app.advance(0);
+      expect(waiting).toHaveLength(1);
+      expect(page.data.isLogining).toBe(true);
+      answer();
+      await app.advance(0);
+      expect(sent(endpoint)).toHaveLength(1);
+      expect(page.data.isLogining).toBe(false);
+      if (endpoint !== '/sms/verificationCode') {
+        tap();
+        await app.advance(0);
+        expect(waiting).toHaveLength(1);
+      }
+    },
+  );
+
+  it("phone and code fields keep digits only, and the password field the cloud's 128 characters", () => {
+    const { open } = setup();
+    const login = open<LoginPage>('/pages/common/login');
+    login.setAccount('139-0013 9000x');
+    expect(login.data.account).toBe('13900139000');
+    const page = open<RegisterPage>('/pages/common/register');
+    page.setAccount('+86 139 0013 9000');
+    expect(page.data.account).toBe('86139001390');
+    page.setCode('12a3b4-56');
+    expect(page.data.vaildcode).toBe('123456');
+    page.setPassword('p'.repeat(300));
+    expect(page.data.password).toHaveLength(128);
   });
 });
 

@@ -71,3 +71,30 @@ export function phoneReady(ctx: AppContext, phone: string, texts: PhoneTexts): b
 
 /** Keeps a typed field within its length, as the field's own limit does. */
 export const cut = (text: unknown, max: number) => String(text ?? '').slice(0, max);
+
+/** Keeps the digits of a typed phone number or code, within its length; letters and signs never get in. */
+export const digits = (text: unknown, max: number) => cut(String(text ?? '').replace(/\D+/g, ''), max);
+
+/** The cloud's longest password, which the password fields take as their limit. */
+export const PASSWORD_MAX = 128;
+
+/**
+ * Sends a form's request unless one of the same form's is still running, so that a second tap does nothing.
+ * The form's `isLogining` (its buttons' busy look) holds while the request runs and clears when it settles,
+ * whatever its end; the request's own time-out bounds it.
+ */
+export function oneAtATime(form: { isLogining: boolean }, request: () => Promise<unknown>): void {
+  if (form.isLogining) return;
+  form.isLogining = true;
+  let running: Promise<unknown>;
+  try {
+    running = request();
+  } catch {
+    running = Promise.resolve();
+  }
+  running
+    .catch(() => {})
+    .finally(() => {
+      form.isLogining = false;
+    });
+}

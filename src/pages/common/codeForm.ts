@@ -2,7 +2,17 @@ import { Countdown } from '../../common/countdown';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
-import { cut, envelope, LEAVE_DELAY_MS, MY_TAB, type PhoneTexts, phoneReady } from './account';
+import {
+  cut,
+  digits,
+  envelope,
+  LEAVE_DELAY_MS,
+  MY_TAB,
+  oneAtATime,
+  PASSWORD_MAX,
+  type PhoneTexts,
+  phoneReady,
+} from './account';
 
 /** Fields of the registration and recovery forms. */
 export interface CodeFormData {
@@ -69,32 +79,35 @@ export abstract class CodeFormPage<D extends CodeFormData> extends VelmoPage<D> 
   }
 
   setAccount(text: string): void {
-    this.data.account = cut(text, 11);
+    this.data.account = digits(text, 11);
   }
 
   setCode(text: string): void {
-    this.data.vaildcode = cut(text, 6);
+    this.data.vaildcode = digits(text, 6);
   }
 
   setPassword(text: string): void {
-    this.data.password = String(text ?? '');
+    this.data.password = cut(text, PASSWORD_MAX);
   }
 
   changeAgree(): void {
     this.data.agree = !this.data.agree;
   }
 
-  /** Asks for a code; the count-down starts shortly after whatever the answer. */
+  /** Asks for a code; the count-down starts shortly after whatever the answer. One request at a time. */
   resend(): void {
     const { $api, i18n } = this.ctx;
     const d = this.data;
     const t = this.texts;
+    if (d.isLogining) return;
     if (!codeRequestReady(this.ctx, d, t)) return;
-    void $api.qelPost(this, 'verificationCode', { phone: d.account, type: t.type }, (res) => {
-      const body = envelope(res);
-      if (body?.status === 200) $api.msg(i18n.t(t.sent));
-      else if (body && typeof body.msg === 'string') $api.msg(body.msg);
-    });
+    oneAtATime(d, () =>
+      $api.qelPost(this, 'verificationCode', { phone: d.account, type: t.type }, (res) => {
+        const body = envelope(res);
+        if (body?.status === 200) $api.msg(i18n.t(t.sent));
+        else if (body && typeof body.msg === 'string') $api.msg(body.msg);
+      }),
+    );
     this.countdown.startSoon();
   }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { envelope, filled, isRecord, phoneReady } from './account';
+import { envelope, filled, isRecord, oneAtATime, phoneReady, refusalText } from './account';
 import { type CodeFormData, CodeFormPage, RECOVERY_CODE_TEXTS } from './codeForm';
 
 /** A new password for an existing account, confirmed by a code. */
@@ -12,10 +12,14 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
     );
   }
 
-  /** Sets the new password; the page leaves for the my tab after any answer from the cloud. */
+  /**
+   * Sets the new password. The page leaves for the my tab once the cloud has set it; a refusal stays on the page
+   * with what was typed, so that the user can correct the code and send again.
+   */
   toFindPwd(): void {
     const { $api, i18n, store } = this.ctx;
     const d = this.data;
+    if (d.isLogining) return;
     if (
       !phoneReady(this.ctx, d.account, { empty: 'common.FindPwdValidTips1', invalid: 'common.FindPwdValidTips2' }) ||
       !filled(this.ctx, d.password, 'common.FindPwdValidTips3') ||
@@ -23,17 +27,12 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
     ) {
       return;
     }
-    d.isLogining = true;
     const phone = d.account;
-    void $api.qelPost(
-      this,
-      'userFindPassword',
-      { phone, validCode: d.vaildcode, newPassWord: d.password },
-      (res) => {
-        d.isLogining = false;
-        this.leaveSoon();
+    oneAtATime(d, () =>
+      $api.qelPost(this, 'userFindPassword', { phone, validCode: d.vaildcode, newPassWord: d.password }, (res) => {
         if (res.statusCode === 204 && (res.data === '' || res.data === undefined || res.data === null)) {
           $api.msg(i18n.t('common.FindPwdValidTips5'));
+          this.leaveSoon();
           return;
         }
         const body = envelope(res);
@@ -44,17 +43,11 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
           void store.write('loginFlag', true);
           void store.write('userInfo', { ...base, uid: body.data });
           $api.msg(i18n.t('common.FindPwdValidTips5'));
+          this.leaveSoon();
           return;
         }
-        if (body?.status === 200) {
-          $api.msg(i18n.t('common.systemError'));
-          return;
-        }
-        if (body && typeof body.msg === 'string') $api.msg(body.msg);
-      },
-      () => {
-        d.isLogining = false;
-      },
+        $api.msg(refusalText(this.ctx, body));
+      }),
     );
   }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import type { Position } from '../../platform/geolocation';
 import type { PageQuery } from '../../platform/screens/page';
 import { VelmoPage } from '../page';
-import { cut, envelope, LOGIN_PHONE_TEXTS, phoneReady } from './account';
+import { digits, envelope, LOGIN_PHONE_TEXTS, oneAtATime, phoneReady } from './account';
 
 export interface LoginData {
   account: string;
@@ -28,9 +28,9 @@ export class LoginPage extends VelmoPage<LoginData> {
     this.ctx.nav.setTitleColors('#000000', '#ffffff');
   }
 
-  /** The phone field takes 11 characters at most. */
+  /** The phone field takes 11 digits at most. */
   setAccount(text: string): void {
-    this.data.account = cut(text, 11);
+    this.data.account = digits(text, 11);
   }
 
   /**
@@ -46,14 +46,9 @@ export class LoginPage extends VelmoPage<LoginData> {
     }
     if (d.isLogining) return;
     if (!phoneReady(this.ctx, d.account, LOGIN_PHONE_TEXTS)) return;
-    d.isLogining = true;
     const phone = d.account;
-    void $api.qelPost(
-      this,
-      'verificationCode',
-      { phone, type: 1 },
-      (res) => {
-        d.isLogining = false;
+    oneAtATime(d, () =>
+      $api.qelPost(this, 'verificationCode', { phone, type: 1 }, (res) => {
         const body = envelope(res);
         if (!body) return;
         if (body.status === 200) {
@@ -62,10 +57,7 @@ export class LoginPage extends VelmoPage<LoginData> {
         } else if (typeof body.msg === 'string') {
           $api.msg(body.msg);
         }
-      },
-      () => {
-        d.isLogining = false;
-      },
+      }),
     );
   }
 

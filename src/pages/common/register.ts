@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { envelope, filled, phoneReady, storeLogin } from './account';
+import { envelope, filled, oneAtATime, phoneReady, storeLogin } from './account';
 import { type CodeFormData, CodeFormPage } from './codeForm';
 
 export interface RegisterData extends CodeFormData {
@@ -56,6 +56,7 @@ export class RegisterPage extends CodeFormPage<RegisterData> {
   toRegister(): void {
     const { $api, i18n } = this.ctx;
     const d = this.data;
+    if (d.isLogining) return;
     if (
       !phoneReady(this.ctx, d.account, { empty: 'common.registerValidTips1', invalid: 'common.registerValidTips2' }) ||
       !filled(this.ctx, d.vaildcode, 'common.registerValidTips3') ||
@@ -63,25 +64,25 @@ export class RegisterPage extends CodeFormPage<RegisterData> {
     ) {
       return;
     }
-    // The busy style stays; the button remains usable.
-    d.isLogining = true;
-    void $api.qelPost(
-      this,
-      'userRegister',
-      { phone: d.account, passWord: d.password, userName: d.account, sex: d.sex, validCode: d.vaildcode, type: 1 },
-      (res) => {
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          if (body && typeof body.msg === 'string') $api.msg(body.msg);
-          return;
-        }
-        if (!storeLogin(this.ctx, body.data)) {
-          $api.msg(i18n.t('common.systemError'));
-          return;
-        }
-        $api.msg(i18n.t('common.registerValidTips4'));
-        this.leaveSoon();
-      },
+    oneAtATime(d, () =>
+      $api.qelPost(
+        this,
+        'userRegister',
+        { phone: d.account, passWord: d.password, userName: d.account, sex: d.sex, validCode: d.vaildcode, type: 1 },
+        (res) => {
+          const body = envelope(res);
+          if (body?.status !== 200) {
+            if (body && typeof body.msg === 'string') $api.msg(body.msg);
+            return;
+          }
+          if (!storeLogin(this.ctx, body.data)) {
+            $api.msg(i18n.t('common.systemError'));
+            return;
+          }
+          $api.msg(i18n.t('common.registerValidTips4'));
+          this.leaveSoon();
+        },
+      ),
     );
   }
 

@@ -5,11 +5,12 @@ import type { PageQuery } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import {
-  cut,
+  digits,
   envelope,
   filled,
   LOGIN_PHONE_TEXTS,
   leaveAfterLogin,
+  oneAtATime,
   phoneReady,
   refusalText,
   storeLogin,
@@ -52,7 +53,7 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
   }
 
   setCode(text: string): void {
-    this.data.vaildcode = cut(text, 6);
+    this.data.vaildcode = digits(text, 6);
   }
 
   login(): void {
@@ -65,29 +66,26 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     ) {
       return;
     }
-    d.isLogining = true;
-    void $api.qelPost(
-      this,
-      'userLogin',
-      { phone: d.account, validCode: d.vaildcode, type: 1 },
-      (res) => {
-        d.isLogining = false;
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          $api.msg(refusalText(this.ctx, body));
-          return;
-        }
-        if (!storeLogin(this.ctx, body.data)) {
-          $api.msg(i18n.t('common.systemError'));
-          return;
-        }
-        void getGPRS(this.ctx, { toastRefusal: false, page: this });
-        leaveAfterLogin(this.ctx, this.back);
-      },
-      () => {
-        d.isLogining = false;
-        $api.msg(i18n.t('common.systemError'));
-      },
+    oneAtATime(d, () =>
+      $api.qelPost(
+        this,
+        'userLogin',
+        { phone: d.account, validCode: d.vaildcode, type: 1 },
+        (res) => {
+          const body = envelope(res);
+          if (body?.status !== 200) {
+            $api.msg(refusalText(this.ctx, body));
+            return;
+          }
+          if (!storeLogin(this.ctx, body.data)) {
+            $api.msg(i18n.t('common.systemError'));
+            return;
+          }
+          void getGPRS(this.ctx, { toastRefusal: false, page: this });
+          leaveAfterLogin(this.ctx, this.back);
+        },
+        () => $api.msg(i18n.t('common.systemError')),
+      ),
     );
   }
 
@@ -96,21 +94,24 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     const { $api, i18n } = this.ctx;
     const d = this.data;
     const texts = RECOVERY_CODE_TEXTS;
+    if (d.isLogining) return;
     if (!codeRequestReady(this.ctx, d, texts)) return;
-    void $api.qelPost(
-      this,
-      'verificationCode',
-      { phone: d.account, type: texts.type },
-      (res) => {
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          $api.msg(refusalText(this.ctx, body));
-          return;
-        }
-        $api.msg(i18n.t(texts.sent));
-        this.countdown.startSoon();
-      },
-      () => $api.msg(i18n.t('common.systemError')),
+    oneAtATime(d, () =>
+      $api.qelPost(
+        this,
+        'verificationCode',
+        { phone: d.account, type: texts.type },
+        (res) => {
+          const body = envelope(res);
+          if (body?.status !== 200) {
+            $api.msg(refusalText(this.ctx, body));
+            return;
+          }
+          $api.msg(i18n.t(texts.sent));
+          this.countdown.startSoon();
+        },
+        () => $api.msg(i18n.t('common.systemError')),
+      ),
     );
   }
 }

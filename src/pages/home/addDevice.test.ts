@@ -135,7 +135,7 @@ describe('model pickers no control opens', () => {
 describe('add page: what it shows', () => {
   it.each([
     ['Velmo R7S', 1, 1, 2, true],
-    ['Velmo Q8S Ⅱ', 3, 1, 0, false],
+    ['Velmo Q8S Ⅱ', 3, 1, 2, false],
     ['Velmo Q Pro', 0, 0, 2, true],
   ])('for %s: the pairing video, %i+%i → %i instruction lines', async (name, c, m, lines) => {
     const app = createDeviceTestApp();
@@ -143,12 +143,15 @@ describe('add page: what it shows', () => {
     const file = { 'Velmo R7S': 'R7S.mp4', 'Velmo Q8S Ⅱ': 'Q8S.mp4', 'Velmo Q Pro': 'QPro-dh.mp4' }[name];
     expect(page.data.videoUrl).toBe(`${app.ctx.settings.mediaBase}/fepa/profile/upload/video/${file}`);
     expect(page.data.infoLines).toHaveLength(lines);
-    // The Chinese catalogue alone has these lines; an English user reads them in English.
-    if (lines)
-      expect(page.data.infoLines).toEqual([
-        '1. Take both earbuds out of the charging case at the same time',
-        '2. Hold the earbuds close to the phone',
-      ]);
+    // The Chinese catalogue alone has these lines; an English user reads them in English. A speaker gets its own.
+    expect(page.data.infoLines).toEqual(
+      name === 'Velmo Q8S Ⅱ'
+        ? [
+            '1. Switch the speaker on and hold its Bluetooth key until the light flashes quickly',
+            '2. Hold the speaker close to the phone',
+          ]
+        : ['1. Take both earbuds out of the charging case at the same time', '2. Hold the earbuds close to the phone'],
+    );
   });
 
   it('keeps the previous video for a name without one, and has none at first', async () => {
@@ -168,7 +171,7 @@ describe('add page: what it shows', () => {
     ['not JSON', '{broken', 0, ''],
     ['a list', [1, 2], 0, ''],
     ['pid as text', { productName: 'Velmo R7Q', pid: '42', procolVersion: 'KT0052_1_3_1' }, 2, 'R7Q.mp4'],
-    ['JSON text', JSON.stringify({ productName: 'Velmo Q8P', pid: 40 }), 0, 'Q8P.mp4'],
+    ['JSON text', JSON.stringify({ productName: 'Velmo Q8P', pid: 40 }), 2, 'Q8P.mp4'],
   ])('reads a deviceModel that is %s', async (_, stored, lines, video) => {
     const app = createDeviceTestApp({ devices: [R7S, QPRO] });
     app.ctx.nav.switchTab('/pages/home/home2');

@@ -12,6 +12,8 @@ const SUCCESS_TOAST_MS = 1500;
 const HOME_DELAY_MS = 500;
 /** Groups of earbuds: their models get the instruction lines. */
 const EARBUD_PIDS = [39, 41, 42];
+/** How to make a speaker ready to pair. */
+const SPEAKER_STEPS = ['1.打开音箱电源，长按蓝牙键直到指示灯快速闪烁', '2.将音箱靠近手机'];
 
 /** The chosen model as this page uses it; every field has a usable value. */
 export interface AddModel extends ChosenModel {
@@ -107,10 +109,12 @@ export class AddHeadsetPage extends VelmoPage<AddHeadsetData> {
     const model = readDeviceModel(this.ctx.store.readSync('deviceModel'));
     this.data.deviceModel = model;
     this.data.titleE = model.productName;
-    this.data.infoLines =
-      model.pid !== undefined && EARBUD_PIDS.includes(model.pid)
-        ? [this.ctx.i18n.t('home.AddHeadsetTitleInfo1'), this.ctx.i18n.t('home.AddHeadsetTitleInfo2')]
-        : [];
+    const { t, fixed } = this.ctx.i18n;
+    if (model.pid !== undefined && EARBUD_PIDS.includes(model.pid))
+      this.data.infoLines = [t('home.AddHeadsetTitleInfo1'), t('home.AddHeadsetTitleInfo2')];
+    // A speaker pairs from its own key, not from a charging case.
+    else if (isSpeakerModel(model)) this.data.infoLines = SPEAKER_STEPS.map((line) => fixed(line));
+    else this.data.infoLines = [];
     const url = pairingVideoUrl(this.ctx.settings.mediaBase, model.productName);
     if (url !== undefined) this.data.videoUrl = url;
   }

@@ -22,6 +22,14 @@ async function openMyDevice(
   return app.ctx.nav.top!.controller as DevicePage;
 }
 
+/** Holds the next disconnection until the returned function is called. */
+function holdDisconnect(app: DeviceTestApp): () => void {
+  const disconnect = app.central.disconnect.bind(app.central);
+  let release: () => void = () => {};
+  app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
+  return () => release();
+}
+
 describe('battery display', () => {
   it.each([
     // Not known yet: the neutral outline, never the red "empty" picture.
@@ -148,10 +156,9 @@ describe('my-device page', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO, [other]);
     const before = app.ctx.store.readSync('myConnectDeviceList');
-    const disconnect = app.central.disconnect.bind(app.central);
-    let release: () => void = () => {};
-    app.central.disconnect = (id) => new Promise((resolve) => (release = () => resolve(disconnect(id))));
-    page.Unbound();
+    const release = holdDisconnect(app);
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(10);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
     release();
@@ -165,7 +172,30 @@ describe('my-device page', () => {
     expect(home.data.connectDeviceList.map((e) => e.id)).toEqual([other.id]);
   });
 
-  it('"Unpair" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
+  it('"Unbound" asks first: a cancel keeps the device connected and listed; a yes says at once that it is at work', async () => {
+    const app = createDeviceTestApp({ devices: [QPRO] });
+    const page = await openMyDevice(app, QPRO);
+    const before = app.ctx.store.readSync('myConnectDeviceList');
+    void page.Unbound();
+    expect(app.ctx.ui.state.modal?.content).toBe('Unpair Velmo-Q Pro? It will be removed from this phone.');
+    app.ctx.ui.state.modal?.answer(false);
+    await app.advance(3100);
+    expect(app.central.isConnected(QPRO.id)).toBe(true);
+    expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+    expect(app.ctx.ui.state.loading).toBeNull();
+
+    const release = holdDisconnect(app);
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
+    await app.advance(10);
+    expect(app.ctx.ui.state.loading?.title).toBe('Unpairing...');
+    release();
+    await app.advance(10);
+    expect(app.ctx.ui.state.loading).toBeNull();
+    expect(app.toasts()).toContain('Velmo-Q Pro unpaired');
+  });
+
+  it('"Unbound" forgets the device\'s battery history and notice state, and only that device\'s', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     app.ctx.store.writeSync('batteryHistory:AA:BB:CC:DD:EE:09', '{"L":[[1,50]],"R":[],"S":[]}');
     const page = await openMyDevice(app, QPRO);
@@ -173,7 +203,8 @@ describe('my-device page', () => {
     await app.advance(1000);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).not.toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).not.toBe('');
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     expect(app.ctx.store.readSync(`batteryHistory:${QPRO.id}`)).toBe('');
     expect(app.ctx.store.readSync(`batteryNotice:${QPRO.id}`)).toBe('');
@@ -187,21 +218,24 @@ describe('my-device page', () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.ctx.store.writeSync('myConnectDeviceList', stored);
-    page.Unbound();
+    void page.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     expect(app.central.isConnected(QPRO.id)).toBe(true);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(stored);
   });
 
-  it('"Unpair" on a device that is not connected changes nothing', async () => {
+  it('"Unbound" on a device that is not connected changes nothing and says why, without asking', async () => {
     const app = createDeviceTestApp({ devices: [QPRO] });
     const page = await openMyDevice(app, QPRO);
     app.central.dropConnection(QPRO.id);
     await app.advance(10);
     const before = app.ctx.store.readSync('myConnectDeviceList');
-    page.Unbound();
+    void page.Unbound();
+    expect(app.ctx.ui.state.modal).toBeNull();
     await app.advance(100);
     expect(app.ctx.store.readSync('myConnectDeviceList')).toBe(before);
+    expect(app.toasts().at(-1)).toBe('The device is not connected. Connect it to unpair it.');
   });
 
   it('never shows or asks for the battery of a device other than the one the link talks to', async () => {

@@ -1,5 +1,6 @@
 import { imgWithStatus, parseDeviceList } from '../../common/api';
 import type { BatteryHistory } from '../../common/batteryHistory';
+import { fill } from '../../common/batteryMonitor';
 import { SPEAKER_PROTOCOL } from '../../common/bluebooth-util';
 import { LevelFollower } from '../../common/liveLevels';
 import { makeMsgByType, makeMsgByTypeQ8 } from '../../common/sendTools';
@@ -11,6 +12,8 @@ import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
 
 const WATCH_MS = 3000;
 const HOME_DELAY_MS = 28;
+/** How long the unpairing indicator waits for the connection to close. */
+const UNPAIR_WAIT_MS = 10_000;
 
 /** The shown device with the battery levels the page last read. */
 export type ShownDevice = Partial<ScannedDeviceEntry> & { leftstatus?: number; rightstatus?: number };
@@ -175,9 +178,23 @@ export class DevicePage extends VelmoPage<DeviceData> {
     this.ctx.nav.navigateTo(`/pages/my/findHeadSet?id=${encodeURIComponent(id)}`);
   }
 
-  /** Removes the device: the list is rewritten only once the link manager has closed the connection. */
-  Unbound(): void {
-    const { $api, blue, store, platform, log } = this.ctx;
+  /**
+   * Asks first, then removes the device: the list is rewritten only once the link manager has closed the
+   * connection; meanwhile the page says it is at work, and says so when done.
+   */
+  async Unbound(): Promise<void> {
+    const { $api, blue, store, platform, log, ui, i18n } = this.ctx;
+    const name = this.data.device.name || i18n.fixed('设备');
+    // The link manager removes a device only by closing its connection: without one, say so rather than ask.
+    if (store.readSync('lineState') !== true) {
+      ui.showToast({ title: i18n.fixed('设备未连接，连接后才能解除配对'), icon: 'none' });
+      return;
+    }
+    const answer = await ui.showModal({
+      content: fill(i18n.fixed('解除配对 {name}？它将从本手机上移除。'), { name }),
+      confirmText: '解除配对',
+    });
+    if (!answer.confirm) return;
     const stored = $api.getDeviceCacheInfo();
     // The empty text does not parse as a list either: nothing to remove, and the device stays connected.
     if (typeof stored !== 'string' || stored === '') return;
@@ -193,8 +210,15 @@ export class DevicePage extends VelmoPage<DeviceData> {
       const entryId = byRecord ? (entry.obj && typeof entry.obj === 'object' ? entry.obj.id : entry.id) : entry.id;
       return entryId !== id;
     });
+    if (store.readSync('lineState') !== true) return;
+    ui.showLoading({ title: i18n.fixed('正在解除配对…') });
+    // The link manager calls back only on a closed connection; the indicator never outlives a failed close.
+    const stop = this.ctx.timers.setTimeout(() => ui.hideLoading(), UNPAIR_WAIT_MS);
     blue.closeConnect(() => {
+      this.ctx.timers.clearTimeout(stop);
+      ui.hideLoading();
       void store.write('myConnectDeviceList', JSON.stringify(kept));
+      ui.showToast({ title: fill(i18n.fixed('已解除配对 {name}'), { name }), icon: 'none' });
       // Its history and notice state go with it, once no report of it can come in any more.
       if (typeof id === 'string' && id !== '') {
         this.ctx.battery.forget(id).catch((e: unknown) => log.warn('battery history not removed', e));

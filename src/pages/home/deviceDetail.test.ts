@@ -71,7 +71,7 @@ describe('function-setting page', () => {
     expect(page.data.operate).toBe(false);
   });
 
-  it('switches game mode off again, starting off in every page instance whatever the earbuds hold', async () => {
+  it('switches game mode off again, and then shows what the earbuds report', async () => {
     const { app, page, device, mark } = await open({});
     page.ChangeFunc(page.data.ModeList[0], 0);
     page.ChangeFunc(page.data.ModeList[0], 0);
@@ -80,7 +80,7 @@ describe('function-setting page', () => {
     device.state.gameMode = 1;
     app.central.notify(QPRO.id, deviceFrame(0x29, 1));
     await app.advance(3000);
-    expect(page.data.ModeList[0].checked).toBe(false);
+    expect(page.data.ModeList[0].checked).toBe(true);
   });
 
   it('sets R triple-click to Volume+: the panel marks the current function, closes at 50 ms, and the cell keeps the choice', async () => {

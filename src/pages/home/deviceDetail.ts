@@ -195,6 +195,9 @@ export class DeviceDetailPage extends PolledControlPage<DeviceDetailData> {
   private showReported(): void {
     const read = (field: string) => this.ctx.blue.getDeviceRealData(field);
     this.data.EQIndex = inRange(read('eqSetting'), 5);
+    // Game mode as the earbuds last reported it (their settings report at notification switch-on).
+    const game = inRange(read('GameMode'), 1);
+    if (game >= 0) this.data.ModeList[0].checked = game === 1;
     TAP_SLOTS.forEach((slot, i) => {
       const id = inRange(read(slot.field), 4);
       this.data.funcIds[i] = id;

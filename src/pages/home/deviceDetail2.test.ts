@@ -30,6 +30,21 @@ describe('KT0052 control page', () => {
     ]);
   });
 
+  it('marks the preset the earbuds report when it comes back, not the first one', async () => {
+    const { app, page, device } = await open();
+    device.state.eq = 3;
+    page.onHide();
+    page.onShow();
+    await app.advance(100);
+    expect(page.data.EQIndex).toBe(3);
+    // Hidden, it follows no more reports.
+    page.onHide();
+    device.state.eq = 1;
+    app.ctx.blue.startNotify();
+    await app.advance(100);
+    expect(page.data.EQIndex).toBe(3);
+  });
+
   type Row = { control: string; tap: (p: DeviceDetail2Page) => void; frame: string; state: object };
   const key = (i: number) => (p: DeviceDetail2Page) => p.keyOper(p.data.funcList[i], i);
   const rows: Row[] = [

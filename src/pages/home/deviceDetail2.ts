@@ -73,6 +73,7 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
   private readonly levels = followConnectedLevels(this.ctx, ({ right }) => {
     if (right !== undefined) this.data.deviceInfo.rightstatus = right;
   });
+  private stopEq: () => void = () => {};
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -96,6 +97,11 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
   override onShow(): void {
     showConnectDevice(this.ctx, this, this.levels);
     this.initLang();
+    // The preset marked is the one the earbuds report (their settings report at notification switch-on).
+    this.stopEq();
+    this.stopEq = this.ctx.blue.onRecordChange((field, value) => {
+      if (field === 'eqSetting' && Number.isInteger(value) && this.data.EQList[value]) this.data.EQIndex = value;
+    });
     this.ctx.blue.startNotify(undefined, this);
     this.ctx.blue.sendData(makeMsgByType(18));
     this.ctx.blue.sendData(makeMsgByType(19));
@@ -103,10 +109,12 @@ export class DeviceDetail2Page extends VelmoPage<DeviceDetail2Data> {
 
   override onHide(): void {
     this.levels.stop();
+    this.stopEq();
   }
 
   override onDestroy(): void {
     this.levels.stop();
+    this.stopEq();
   }
 
   /** Key and heading texts from the current catalogue. */

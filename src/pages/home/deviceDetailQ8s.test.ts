@@ -117,13 +117,14 @@ describe('speaker control page', () => {
     ['down', 0, 0, 'aa010100ac'],
     ['up', 1.7, 1, 'aa020100ad'],
     ['down', -0.2, 0, 'aa010100ac'],
-  ])('volume %s at %d sets %d and writes %s', async (dir, from, to, frame) => {
+  ])('volume %s at %d sets %d, shows it and writes %s', async (dir, from, to, frame) => {
     const { app, page, mark } = await open();
     app.platform.system.volume = from;
     page.ClickFuncDiy(cell(page, dir === 'up' ? 3 : 5), 0);
     await app.advance(100);
     expect(app.platform.system.volume).toBeCloseTo(to, 10);
     expect(app.received(Q8P.id).slice(mark)).toEqual([frame]);
+    expect(app.toasts().at(-1)).toBe(`Volume ${Math.round(to * 100)} %`);
   });
 
   it('moves three steps per tap for two quick taps, their frames in tap order with the taps between', async () => {

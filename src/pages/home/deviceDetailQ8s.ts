@@ -1,4 +1,5 @@
 import { imgWithStatus } from '../../common/api';
+import { fill } from '../../common/batteryMonitor';
 import { makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/timers';
@@ -63,9 +64,10 @@ const KEYS: readonly SpeakerKey[] = [
   { id: 0, text: '', img: 'icon_prex.png', label: '上一曲' },
   { id: 1, text: '', img: 'icon-play.png', label: '播放/暂停' },
   { id: 2, text: '', img: 'icon_next.png', label: '下一曲' },
-  { id: 3, text: '音量+', img: '', label: '' },
-  { id: 4, text: '', img: '', label: '' },
+  // Volume down, then up, as on every control page.
   { id: 5, text: '音量-', img: '', label: '' },
+  { id: 4, text: '', img: '', label: '' },
+  { id: 3, text: '音量+', img: '', label: '' },
 ];
 
 const CALLS: readonly CallItem[] = [
@@ -257,8 +259,15 @@ export class DeviceDetailQ8sPage extends PolledControlPage<DeviceDetailQ8sData> 
       } else {
         if (read.value < 0 || read.value > 1) log.warn('speaker page: media volume out of range', read.value);
         const v = Math.min(1, Math.max(0, read.value));
-        const set = await system.setVolume(steppedVolume(v, up));
+        const next = steppedVolume(v, up);
+        const set = await system.setVolume(next);
         if (!set.ok) log.warn(`speaker page: media volume not set: ${set.error.message}`);
+        // The new level shows for a moment, so a step is seen to have done something.
+        else
+          this.ctx.ui.showToast({
+            title: fill(this.ctx.i18n.fixed('音量 {level}%'), { level: Math.round(next * 100) }),
+            duration: 1000,
+          });
       }
       this.ctx.blue.sendData(frame);
     });

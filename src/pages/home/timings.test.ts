@@ -97,7 +97,8 @@ describe('"Unpair" on each platform', () => {
     page.devClick(page.data.connectDeviceList[1]);
     await app.advance(2500);
     const device = app.ctx.nav.top!.controller as DevicePage;
-    device.Unbound();
+    void device.Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     const stored = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
     expect(stored.map((e: { id: string }) => e.id)).toEqual(kept);
@@ -110,7 +111,8 @@ describe('"Unpair" on each platform', () => {
     const page = await home(app, knownDevices(N4, { id: uuid, name: 'Velmo-Q Pro' }));
     page.devClick(page.data.connectDeviceList[1]);
     await app.advance(2500);
-    (app.ctx.nav.top!.controller as DevicePage).Unbound();
+    void (app.ctx.nav.top!.controller as DevicePage).Unbound();
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(100);
     const stored = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
     expect(stored.map((e: { id: string }) => e.id)).toEqual(['AA_BB_CC_DD_EE_03']);

@@ -31,12 +31,12 @@ export interface VariantConfig {
   platformTitle: boolean;
 }
 
-/** The six W4 key cells, in screen order (a grid of three columns). */
+/** The six W4 key cells, in screen order (a grid of three columns); volume down comes before up. */
 export const VARIANT_KEYS: readonly Omit<KeyCell, 'text'>[] = [
-  { key: 'home.deviceDetail2Hight', img: 'icon_up.png', type: 2 },
+  { key: 'home.deviceDetail2Low', img: 'icon_down.png', type: 1 },
   { key: 'home.deviceDetail2Play', img: 'icon-play.png', type: 3 },
   { key: 'home.deviceDetail2Puase', img: 'icon_puase.png', type: 4 },
-  { key: 'home.deviceDetail2Low', img: 'icon_down.png', type: 1 },
+  { key: 'home.deviceDetail2Hight', img: 'icon_up.png', type: 2 },
   { key: 'home.deviceDetail2Prex', img: 'icon_prex.png', type: 5 },
   { key: 'home.deviceDetail2Next', img: 'icon_next.png', type: 6 },
 ];

@@ -37,7 +37,7 @@ describe('variant control pages', () => {
     expect(app.ctx.nav.top!.bar.title).toBe('Velmo-Q Pro');
   });
 
-  const keys = ['aa020101ae', 'aa080100b3', 'aa080101b4', 'aa010101ad', 'aa090100b4', 'aa0a0100b5'];
+  const keys = ['aa010101ad', 'aa080100b3', 'aa080101b4', 'aa020101ae', 'aa090100b4', 'aa0a0100b5'];
   it.each(['pages/home/deviceDetailJ14s-2', 'pages/home/deviceDetailW4-2'])(
     '%s: the six keys, then factory reset, then shutdown',
     async (path) => {

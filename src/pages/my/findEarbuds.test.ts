@@ -241,7 +241,9 @@ describe('find my earbuds: unbinding', () => {
     await app.ctx.lastSeen.setEnabled(true);
     app.ctx.store.writeSync(lastSeenKey(QPRO.id), [{ at: 1, reason: 'drop', latitude: 31.2, longitude: 121.2 }]);
     app.ctx.store.writeSync(lastSeenKey(Q8P.id), [{ at: 1, reason: 'drop', latitude: 31.2, longitude: 121.2 }]);
-    (app.ctx.nav.top!.controller as DevicePage).Unbound();
+    void (app.ctx.nav.top!.controller as DevicePage).Unbound();
+    // Unpairing asks first.
+    app.ctx.ui.state.modal?.answer(true);
     await app.advance(3500);
     expect(app.central.isConnected(QPRO.id)).toBe(false);
     expect(app.ctx.store.keys().filter((k) => k.startsWith('lastSeen:'))).toEqual([lastSeenKey(Q8P.id)]);

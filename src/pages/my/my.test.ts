@@ -27,21 +27,27 @@ describe('my page', () => {
   });
 
   it.each([
-    ['absent', undefined, 1, false, 0],
-    ['0', 0, 0, true, 1],
-    ['1', 1, 1, false, 0],
-    ['the text "1"', '1', 0, true, 1],
-    ['2', 2, 0, false, 0],
-  ])(
-    'with noticeSet %s stored, the switch reads %i and the next change stores %i',
-    async (_, stored, shown, on, next) => {
-      const { app, page } = openMy(stored === undefined ? {} : { noticeSet: stored });
+    // The switch starts off, and shows on only for a stored 1 that the browser lets through.
+    ['absent', undefined, 'granted', 0],
+    ['1', 1, 'granted', 1],
+    ['1', 1, 'default', 0],
+    ['1', 1, 'denied', 0],
+    ['the text "1"', '1', 'granted', 0],
+    ['0', 0, 'granted', 0],
+    ['2', 2, 'granted', 0],
+  ] as const)(
+    'with noticeSet %s stored and permission %s, the switch reads %i',
+    async (_, stored, permission, shown) => {
+      const app = createTestApp();
+      app.platform.notifications.state = permission;
+      if (stored !== undefined) app.ctx.store.writeSync('noticeSet', stored);
+      app.ctx.nav.switchTab('/pages/my/my');
+      const page = app.ctx.nav.top!.controller as MyPage;
       await app.advance(0);
       expect(page.data.noticeSet).toBe(shown);
-      page.changeNotice(on);
-      await app.advance(0);
-      expect(app.ctx.store.readSync('noticeSet')).toBe(next);
-      expect(app.platform.backend.entries.get('noticeSet')).toBe(String(next));
+      await page.changeNotice(false);
+      expect([page.data.noticeSet, app.ctx.store.readSync('noticeSet')]).toEqual([0, 0]);
+      expect(app.platform.backend.entries.get('noticeSet')).toBe('0');
     },
   );
 
@@ -112,21 +118,39 @@ describe('my page', () => {
     expect(page.data).toMatchObject({ isLogin: true, userName: 'Mei' });
   });
 
-  it('runs the update check with the version and shows its two answers', async () => {
-    const calls: string[] = [];
-    const check: CheckUpdate = (version, onDescription, onNoUpdate) => {
-      calls.push(version);
-      onDescription();
-      onNoUpdate();
-    };
-    const app = createTestApp();
-    app.ctx.i18n.setLocale('en');
-    const page = new MyPage(app.ctx, { checkUpdate: check });
-    page.onLoad();
-    page.checkUpdate();
-    expect(calls).toEqual(['9.0.1']);
-    expect(app.toasts()).toEqual(['Updating', "It's already the latest version"]);
-  });
+  it.each([
+    // A description that offers nothing: the check ends there, and says so (it never said "Updating" and fell silent).
+    ['no update offered', { update: false }, false, ["It's already the latest version"]],
+    ['an update of a version not newer', { update: true }, true, ['Updating', "It's already the latest version"]],
+    ['an update being installed', { update: true }, false, ['Updating']],
+  ])(
+    'the version row, with %s, tells the outcome and runs one check at a time',
+    async (_, description, notNewer, toasts) => {
+      const calls: string[] = [];
+      let end: () => void = () => {};
+      const check: CheckUpdate = (version, onDescription, onNoUpdate) => {
+        calls.push(version);
+        onDescription(description);
+        if (notNewer) onNoUpdate();
+        return new Promise<void>((resolve) => (end = resolve));
+      };
+      const app = createTestApp();
+      app.ctx.i18n.setLocale('en');
+      const page = new MyPage(app.ctx, { checkUpdate: check });
+      page.onLoad();
+      page.checkUpdate();
+      await app.advance(0);
+      page.checkUpdate();
+      await app.advance(0);
+      expect(calls).toEqual(['9.0.1']);
+      expect(app.toasts()).toEqual(toasts);
+      end();
+      await app.advance(0);
+      page.checkUpdate();
+      await app.advance(0);
+      expect(calls).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['help', 'pages/common/help'],
@@ -207,6 +231,11 @@ describe('"Allow Notifications" and the system permission', () => {
       page.changeNotice(true);
       await app.advance(0);
       expect([notifications.requests, notifications.permission()]).toEqual([1, answer]);
+      // The switch turns on only with the browser's permission; a refusal leaves it off and says why.
+      expect([page.data.noticeSet, app.ctx.store.readSync('noticeSet')]).toEqual(
+        answer === 'granted' ? [1, 1] : [0, 0],
+      );
+      if (answer === 'denied') expect(app.toasts().at(-1)).toBe('浏览器已阻止通知，请在浏览器设置中允许后再打开');
       // The user's answer stands: switching off and on again does not ask again.
       page.changeNotice(false);
       page.changeNotice(true);

@@ -13,9 +13,13 @@ export interface MyData {
 
 /**
  * The app's self-update check: runs `onDescription` when the description has arrived and `onNoUpdate` when the
- * described version is not newer than `currentVersion`.
+ * described version is not newer than `currentVersion`; settles when the check has ended.
  */
-export type CheckUpdate = (currentVersion: string, onDescription: () => void, onNoUpdate: () => void) => void;
+export type CheckUpdate = (
+  currentVersion: string,
+  onDescription: (description: { update?: unknown }) => void,
+  onNoUpdate: () => void,
+) => Promise<void> | void;
 
 export interface MyPageDeps {
   checkUpdate?: CheckUpdate;
@@ -34,23 +38,64 @@ export type MyLink = keyof typeof MY_LINKS;
 /** A stored notification preference as the switch reads it: on only for exactly 1. */
 export const noticeFrom = (stored: unknown): 0 | 1 => (stored === 1 ? 1 : 0);
 
+/**
+ * The "Allow Notification" switch of the my tab and of its own page: it shows on only where the user chose it
+ * and the browser lets notifications through, so it never claims what the phone will not do.
+ */
+export function shownNotice(ctx: AppContext, stored: unknown): 0 | 1 {
+  return noticeFrom(stored) === 1 && ctx.platform.notifications.permission() === 'granted' ? 1 : 0;
+}
+
+/**
+ * Turns the switch to `on`. On asks the browser first (from this tap only: a browser refuses, and users resent,
+ * a prompt at launch); the switch turns on once permission is granted. A refusal leaves it off and says why.
+ */
+export async function switchNotice(ctx: AppContext, data: { noticeSet: number }, on: boolean): Promise<void> {
+  if (on) {
+    try {
+      await ctx.battery.onNotificationsAllowed();
+    } catch (e) {
+      ctx.log.warn('notification permission', e);
+    }
+    const permission = ctx.platform.notifications.permission();
+    if (permission !== 'granted') {
+      data.noticeSet = 0;
+      ctx.ui.showToast({
+        title: ctx.i18n.fixed(
+          permission === 'unsupported' ? '此浏览器不能显示通知' : '浏览器已阻止通知，请在浏览器设置中允许后再打开',
+        ),
+        icon: 'none',
+      });
+      return;
+    }
+  }
+  data.noticeSet = on ? 1 : 0;
+  await ctx.store.write('noticeSet', data.noticeSet);
+}
+
 /** The my tab: who is logged in, log-in and log-out, notifications, language, version, help and legal pages. */
 export class MyPage extends VelmoPage<MyData> {
   readonly picker: MyLangeController;
   private readonly checkUpdateWith: CheckUpdate;
+  private checking = false;
 
   constructor(ctx: AppContext, deps: MyPageDeps = {}) {
-    super(ctx, { isLogin: false, userName: '', noticeSet: 1, currentVersion: '1.0.0' });
+    super(ctx, { isLogin: false, userName: '', noticeSet: 0, currentVersion: '1.0.0' });
     this.picker = new MyLangeController(ctx, '', (code) => this.langClick(code));
     this.checkUpdateWith =
       deps.checkUpdate ??
-      ((version, onDescription, onNoUpdate) => void ctx.$api.Util.checkhotUpdate(version, onDescription, onNoUpdate));
+      ((version, onDescription, onNoUpdate) =>
+        ctx.$api.Util.checkhotUpdate(
+          version,
+          (d) => onDescription(d && typeof d === 'object' ? (d as { update?: unknown }) : {}),
+          onNoUpdate,
+        ));
   }
 
   override onLoad(): void {
     this.data.currentVersion = builtInVersion(this.ctx.platform.system.platformName());
     void this.ctx.store.read('noticeSet').then((stored) => {
-      if (stored !== '') this.data.noticeSet = noticeFrom(stored);
+      this.data.noticeSet = shownNotice(this.ctx, stored);
     });
   }
 
@@ -102,12 +147,8 @@ export class MyPage extends VelmoPage<MyData> {
   }
 
   /** The notification switch changed to `on`. */
-  changeNotice(on: boolean): void {
-    this.data.noticeSet = on ? 1 : 0;
-    void this.ctx.store.write('noticeSet', this.data.noticeSet);
-    // Permission is asked from this tap only: a browser refuses (and users resent) a prompt at launch.
-    if (on)
-      this.ctx.battery.onNotificationsAllowed().catch((e: unknown) => this.ctx.log.warn('notification permission', e));
+  changeNotice(on: boolean): Promise<void> {
+    return switchNotice(this.ctx, this.data, on);
   }
 
   lanChange(): void {
@@ -119,13 +160,33 @@ export class MyPage extends VelmoPage<MyData> {
     this.ctx.log.info(`language picked: ${code}`);
   }
 
+  /**
+   * The version row: one check at a time. A description that offers no update says so at once, rather than
+   * announcing an update that will not come.
+   */
   checkUpdate(): void {
-    const { $api, i18n } = this.ctx;
-    this.checkUpdateWith(
-      this.data.currentVersion,
-      () => $api.msg(i18n.t('my.updating')),
-      () => $api.msg(i18n.t('my.noUpdateRequired')),
-    );
+    const { $api, i18n, log } = this.ctx;
+    if (this.checking) return;
+    this.checking = true;
+    const latest = () => $api.msg(i18n.t('my.noUpdateRequired'));
+    let told = false;
+    const tellOnce = (say: () => void) => {
+      if (told) return;
+      told = true;
+      say();
+    };
+    Promise.resolve()
+      .then(() =>
+        this.checkUpdateWith(
+          this.data.currentVersion,
+          (d) => (d.update === true ? $api.msg(i18n.t('my.updating')) : tellOnce(latest)),
+          () => tellOnce(latest),
+        ),
+      )
+      .catch((e: unknown) => log.warn('self-update check failed', e))
+      .finally(() => {
+        this.checking = false;
+      });
   }
 
   /** Opens one of the help group's pages. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../context';
 import { VelmoPage } from '../../page';
-import { noticeFrom } from '../my';
+import { shownNotice, switchNotice } from '../my';
 
 export interface NoticeSetData {
   noticeSet: number;
@@ -10,12 +10,12 @@ export interface NoticeSetData {
 /** The notification preference on a page of its own. */
 export class NoticeSetPage extends VelmoPage<NoticeSetData> {
   constructor(ctx: AppContext) {
-    super(ctx, { noticeSet: 1, title: '' });
+    super(ctx, { noticeSet: 0, title: '' });
   }
 
   override onShow(): void {
     void this.ctx.store.read('noticeSet').then((stored) => {
-      if (stored !== '') this.data.noticeSet = noticeFrom(stored);
+      this.data.noticeSet = shownNotice(this.ctx, stored);
     });
     this.initLang();
   }
@@ -25,12 +25,8 @@ export class NoticeSetPage extends VelmoPage<NoticeSetData> {
     this.ctx.nav.setTitle(this.data.title);
   }
 
-  changeNotice(on: boolean): void {
-    this.data.noticeSet = on ? 1 : 0;
-    void this.ctx.store.write('noticeSet', this.data.noticeSet);
-    // Permission is asked from this tap only: a browser refuses (and users resent) a prompt at launch.
-    if (on)
-      this.ctx.battery.onNotificationsAllowed().catch((e: unknown) => this.ctx.log.warn('notification permission', e));
+  changeNotice(on: boolean): Promise<void> {
+    return switchNotice(this.ctx, this.data, on);
   }
 
   back(): void {
