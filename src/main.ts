@@ -6,7 +6,7 @@ import { createAppContext } from './context';
 import { launch, warmUp } from './launch';
 import { createController, prefetchPage } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
-import { createPlatform } from './platform/factory';
+import { createPlatform, prefetchCentral } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 
 const settings = loadSettings();
@@ -32,5 +32,8 @@ startServiceWorker(ctx.log);
 requestAnimationFrame(() => {
   const later = (fn: () => void) =>
     'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
-  later(() => void warmUp(ctx));
+  later(() => {
+    void warmUp(ctx);
+    void prefetchCentral(settings);
+  });
 });

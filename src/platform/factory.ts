@@ -5,6 +5,20 @@ import type { Platform } from './index';
 import { LazyCentral } from './lazy-ble';
 import { documentModuleLoader } from './sim/native-module';
 
+const demoCentralModule = () => import('../simulator/demo');
+const pluginCentralModule = () => import('./browser/ble');
+
+/**
+ * Fetches the code of the central `createPlatform` picks, without starting it: the home page opens the adapter
+ * first thing, and its code can arrive while the first screen idles.
+ */
+export function prefetchCentral(settings: Settings): Promise<void> {
+  return (settings.demoMode ? demoCentralModule() : pluginCentralModule()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * The one place that picks implementations: browser services, a simulated central in demo mode and
  * the real one otherwise. Either central is loaded on first use.
@@ -14,8 +28,8 @@ export function createPlatform(settings: Settings): Platform {
     (p) =>
       new LazyCentral(() =>
         settings.demoMode
-          ? import('../simulator/demo').then((m) => m.createDemoCentral(p.timers, p.log))
-          : import('./browser/ble').then((m) =>
+          ? demoCentralModule().then((m) => m.createDemoCentral(p.timers, p.log))
+          : pluginCentralModule().then((m) =>
               m.createPluginCentral({
                 timers: p.timers,
                 log: p.log,
