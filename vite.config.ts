@@ -151,15 +151,24 @@ function firstScreenPreloads(): Plugin {
         return [...out].map((f) => `/${f}`);
       };
       const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
-      // Every other language needs its catalogue and the same fixed texts: the shared files are named once.
-      const shared = filesOf(fixed);
+      // Every other language needs its catalogue and the same fixed texts: files all of them need are named once,
+      // and every name without the folder and the extension they all share.
+      const codes = ['en', 'jp', 'de', 'it'];
+      const lists = codes.map((code) => filesOf([`src/lang/${code}.ts`, ...fixed]));
+      const shared = lists[0].filter((f) => lists.every((list) => list.includes(f)));
+      const short = (f: string) => f.replace(/^\/assets\//, '').replace(/\.js$/, '');
       const others = Object.fromEntries(
-        ['en', 'jp', 'de', 'it'].map((code) => [
-          code,
-          filesOf([`src/lang/${code}.ts`]).filter((f) => !shared.includes(f)),
-        ]),
+        codes.map((code, i) => [code, lists[i].filter((f) => !shared.includes(f)).map(short)]),
       );
-      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};if(!Object.prototype.hasOwnProperty.call(m,c))return;var f=m[c].concat(${JSON.stringify(shared)});for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}}catch(e){}})();\n`;
+      if (
+        Object.values(others)
+          .flat()
+          .concat(shared.map(short))
+          .some((f) => f.includes('/'))
+      ) {
+        this.error('first screen preloads: a chunk outside /assets/');
+      }
+      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};if(!Object.prototype.hasOwnProperty.call(m,c))return;var f=m[c].concat(${JSON.stringify(shared.map(short))});for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+f[i]+'.js';document.head.appendChild(l);}}catch(e){}})();\n`;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: script });
       const tags = [
         ...filesOf(['src/lang/zh.ts']).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),

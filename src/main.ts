@@ -10,7 +10,7 @@ import { loadFixedTexts } from './lang/fixed';
 import { launch, warmUp } from './launch';
 import { createController, prefetchPage } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
-import { createPlatform } from './platform/factory';
+import { createPlatform, prefetchCentral } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
 
 const settings = loadSettings();
@@ -47,5 +47,8 @@ startServiceWorker({
 requestAnimationFrame(() => {
   const later = (fn: () => void) =>
     'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
-  later(() => void warmUp(ctx));
+  later(() => {
+    void warmUp(ctx);
+    void prefetchCentral(settings);
+  });
 });

@@ -4,8 +4,7 @@ import type { Platform } from '../index';
 import { consoleLogger } from '../logger';
 import { ZIP_LIMITS } from '../zip-limits';
 import { createBrowserFrames } from './frames';
-import { FetchHttpClient } from './http';
-import { lazyDocuments, lazyDownloader, lazyMapApp, lazyWakeLock } from './lazy';
+import { lazyDocuments, lazyDownloader, lazyHttp, lazyMapApp, lazyWakeLock } from './lazy';
 import { BrowserNotifications } from './notifications';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
@@ -28,7 +27,7 @@ export function createBrowserPlatform(
     system,
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store, files),
     geolocation: new BrowserGeolocation(),
-    http: new FetchHttpClient(),
+    http: lazyHttp(),
     downloader: lazyDownloader(files, { maxBytes: ZIP_LIMITS.maxArchiveBytes }),
     files,
     // The inflater loads with the first archive, not with the app.

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../files';
-import type { Downloader, DownloadOptions, DownloadProgress, DownloadTask } from '../http';
+import type { Downloader, DownloadOptions, DownloadProgress, DownloadTask, HttpClient } from '../http';
 import type { Logger } from '../logger';
 import type { MapApp } from '../mapApp';
 import { fail } from '../result';
@@ -102,5 +102,25 @@ export function lazyWakeLock(log: Logger): ScreenWakeLock {
         },
       ),
     release: () => (impl ? impl.release() : Promise.resolve()),
+  };
+}
+
+/**
+ * The fetch client, loaded with the first request (the first screen sends none). Code that cannot be fetched
+ * (offline) answers as a failed request, and the next request tries again.
+ */
+export function lazyHttp(): HttpClient {
+  let made: Promise<HttpClient> | undefined;
+  return {
+    request: (req) => {
+      made ??= import('./http').then((m) => new m.FetchHttpClient());
+      return made.then(
+        (client) => client.request(req),
+        (e: unknown) => {
+          made = undefined;
+          return fail('network', `the HTTP client could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+        },
+      );
+    },
   };
 }
