@@ -220,7 +220,7 @@ describe('registration and recovery pages', () => {
     await app.advance(18_000);
     expect(page.data.restTime).toBe(42);
     page.resendMsg();
-    expect(app.toasts().at(-1)).toBe('Please wait 42s before trying again');
+    expect(app.toasts().at(-1)).toBe('Please wait 42 s before trying again');
   });
 
   it('asks for the consent to request a code, not to register, and sends sex 2', async () => {
