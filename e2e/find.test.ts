@@ -21,8 +21,12 @@ async function navigateTo(page: Page, route: string) {
 test('the find page draws the local tiles with the marker at the centre of the map', async ({ page }) => {
   const errors = collectPageErrors(page);
   const tiles: number[] = [];
+  const tileLanguages = new Set<string | null>();
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname.startsWith('/svc/tiles/')) tiles.push(res.status());
+    const url = new URL(res.url());
+    if (!url.pathname.startsWith('/svc/tiles/')) return;
+    tiles.push(res.status());
+    tileLanguages.add(url.searchParams.get('lang'));
   });
   await page.addInitScript(() => {
     localStorage.setItem('velmo:localeLan', JSON.stringify('en'));
@@ -52,6 +56,8 @@ test('the find page draws the local tiles with the marker at the centre of the m
   await expect.poll(() => tiles.length).toBeGreaterThan(3);
   await expect(screen.locator('.leaflet-tile-loaded').first()).toBeVisible();
   expect(tiles.every((s) => s === 200)).toBe(true);
+  // The tiles' place names come in the user's language.
+  expect([...tileLanguages]).toEqual(['en']);
 
   const map = await screen.getByTestId('map-view').boundingBox();
   const pin = await marker.boundingBox();

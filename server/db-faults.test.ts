@@ -121,18 +121,23 @@ describe.runIf(cluster)('PostgreSQL failing under 20 concurrent requests', () =>
       },
     },
     {
-      name: 'a freeze (SIGSTOP) of 12 s',
+      name: 'a freeze (SIGSTOP) of 20 s',
       fault: async (c: ThrowawayCluster) => {
         c.freeze();
         try {
-          // Asked while frozen: answered within the bound, as a 503 envelope.
-          const frozen = await call(server, '/user/myDeviceList', { uid }, uid);
-          expect(frozen).toMatchObject({ http: 503, status: 503 });
-          expect(frozen.ms).toBeLessThan(15_000);
+          // Asked while frozen, a read and a login: each answered within the bound, as a 503 envelope.
+          const [frozen, login] = await Promise.all([
+            call(server, '/user/myDeviceList', { uid }, uid),
+            call(server, '/user/login', { phone: '13900000002', passWord: 'secret-1' }),
+          ]);
+          for (const o of [frozen, login]) {
+            expect(o).toMatchObject({ http: 503, status: 503 });
+            expect(o.ms).toBeLessThan(15_000);
+          }
           // The load balancer hears of it too, and the process is still alive.
           const probes = await Promise.all(['readyz', 'healthz'].map((p) => fetch(new URL(p, server.url))));
           expect(probes.map((r) => r.status)).toEqual([503, 200]);
-          await new Promise((r) => setTimeout(r, Math.max(0, 12_000 - frozen.ms)));
+          await new Promise((r) => setTimeout(r, Math.max(0, 20_000 - Math.max(frozen.ms, login.ms))));
         } finally {
           c.thaw();
         }

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/lang/en';
+import findTexts from '../src/lang/fixed/find';
 import { jp } from '../src/lang/jp';
 import { zh } from '../src/lang/zh';
 import { type RunningServer, startServer } from './app';
-import { LEGAL_CSP, renderLegalDocument } from './routes/legal';
+import { escapeHtml, LEGAL_CSP, renderLegalDocument } from './routes/legal';
 
 let root: string;
 let server: RunningServer;
@@ -87,10 +88,24 @@ describe('legal documents', () => {
       'firmware version of the earbuds',
       'only as hashes',
       'Logging out deletes your user record',
-      'removing a device deletes it and its battery history',
+      'removing a device deletes it, its battery history and its last-seen places',
+      'the last-seen places of your earbuds',
     ]) {
       expect(html, named).toContain(named);
     }
+  });
+
+  // The find page's switch records positions on the phone: the policy of each language names it as the page does.
+  it.each([
+    ['zh-CN', '记住耳机所在的位置'],
+    ['en', findTexts.记住耳机所在的位置.en],
+    ['de', findTexts.记住耳机所在的位置.de!],
+    ['it', findTexts.记住耳机所在的位置.it!],
+    ['ja', findTexts.记住耳机所在的位置.jp!],
+  ])('the privacy policy in %s names the switch "%s" that records where the earbuds were', async (tag, label) => {
+    const html = await (await get(`/legal/PrivacyPolicy?lang=${tag}`)).text();
+    expect(html).toContain(`<html lang="${tag}">`);
+    expect(html.split(escapeHtml(label)).length - 1).toBeGreaterThanOrEqual(2);
   });
 
   it('answers a document it does not have with 404, not the app', async () => {

@@ -1,3 +1,11 @@
+import type { LangCode } from '../src/lang/codes';
+
+/** A place's name in a language other than Chinese, for the map tiles' labels. */
+export interface PlaceName {
+  city: string;
+  district: string;
+}
+
 /** A place the stand-in geocoder knows, with the weather the stand-in weather service reports there. */
 export interface Place {
   longitude: number;
@@ -12,7 +20,11 @@ export interface Place {
   weatherCity: string;
   /** Typical temperature in °C; the forecast varies around it. */
   climate: number;
+  /** The names the map tiles show to users of the other languages. */
+  names: Readonly<Record<Exclude<LangCode, 'zh'>, PlaceName>>;
 }
+
+const same = (name: PlaceName) => ({ en: name, de: name, it: name });
 
 /** The stand-in geocoder answers every position with the nearest of these. */
 export const PLACES: readonly Place[] = [
@@ -27,6 +39,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440304',
     weatherCity: '深圳',
     climate: 26,
+    names: { ...same({ city: 'Shenzhen', district: 'Futian' }), jp: { city: '深セン市', district: '福田区' } },
   },
   {
     longitude: 113.3612,
@@ -39,6 +52,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440106',
     weatherCity: '广州',
     climate: 25,
+    names: { ...same({ city: 'Guangzhou', district: 'Tianhe' }), jp: { city: '広州市', district: '天河区' } },
   },
   {
     longitude: 116.4433,
@@ -51,6 +65,7 @@ export const PLACES: readonly Place[] = [
     adcode: '110105',
     weatherCity: '北京',
     climate: 14,
+    names: { ...same({ city: 'Beijing', district: 'Chaoyang' }), jp: { city: '北京市', district: '朝陽区' } },
   },
   {
     longitude: 121.5447,
@@ -63,6 +78,7 @@ export const PLACES: readonly Place[] = [
     adcode: '310115',
     weatherCity: '上海',
     climate: 18,
+    names: { ...same({ city: 'Shanghai', district: 'Pudong' }), jp: { city: '上海市', district: '浦東新区' } },
   },
   {
     longitude: 13.405,
@@ -75,6 +91,12 @@ export const PLACES: readonly Place[] = [
     adcode: '',
     weatherCity: '柏林',
     climate: 10,
+    names: {
+      en: { city: 'Berlin', district: 'Mitte' },
+      de: { city: 'Berlin', district: 'Mitte' },
+      it: { city: 'Berlino', district: 'Mitte' },
+      jp: { city: 'ベルリン', district: 'ミッテ区' },
+    },
   },
   {
     longitude: 12.4964,
@@ -87,6 +109,12 @@ export const PLACES: readonly Place[] = [
     adcode: '',
     weatherCity: '罗马',
     climate: 16,
+    names: {
+      en: { city: 'Rome', district: 'Centro' },
+      de: { city: 'Rom', district: 'Zentrum' },
+      it: { city: 'Roma', district: 'Centro' },
+      jp: { city: 'ローマ', district: '中心部' },
+    },
   },
 ];
 

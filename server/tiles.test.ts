@@ -71,9 +71,32 @@ describe('map tile stand-in', () => {
     }
   });
 
-  it('labels the places the local stand-ins know', async () => {
-    const svg = await (await fetch(new URL(`/svc/tiles/${tileAt(114.0579, 22.5431, 12)}.svg`, server.url))).text();
-    expect(svg).toContain('深圳市福田区');
+  it.each([
+    // The query's language tag decides; none, or one without a catalogue, keeps the Chinese names.
+    ['', 12, '深圳市福田区'],
+    ['?lang=fr', 12, '深圳市福田区'],
+    ['?lang=en', 12, 'Futian, Shenzhen'],
+    ['?lang=de', 12, 'Futian, Shenzhen'],
+    ['?lang=ja', 12, '深セン市福田区'],
+    ['?lang=en', 4, 'Shenzhen'],
+  ])('labels the places the local stand-ins know (%s, zoom %d): %s', async (query, z, label) => {
+    const svg = await (
+      await fetch(new URL(`/svc/tiles/${tileAt(114.0579, 22.5431, z)}.svg${query}`, server.url))
+    ).text();
+    const labels = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    expect(labels).toContain(label);
+    // Outside Chinese no Simplified-only name is left on the tile (Japanese keeps its own kanji).
+    if (/lang=(en|de)/.test(query)) expect(labels.join('')).not.toMatch(/[\u3400-\u9fff]/);
+  });
+
+  it('names Berlin and Rome in each language', async () => {
+    const at = async (lng: number, lat: number, lang: string) => {
+      const svg = await (await fetch(new URL(`/svc/tiles/${tileAt(lng, lat, 8)}.svg?lang=${lang}`, server.url))).text();
+      return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    };
+    expect(await at(13.405, 52.52, 'it')).toContain('Mitte, Berlino');
+    expect(await at(12.4964, 41.9028, 'de')).toContain('Zentrum, Rom');
+    expect(await at(12.4964, 41.9028, 'ja')).toContain('ローマ中心部');
   });
 
   it.each([

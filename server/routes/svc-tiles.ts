@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { codeOfTag } from '../../src/lang/codes';
 import type { ServerContext } from '../context';
 import { TileCache } from '../tiles/cache';
 import { isTile, renderTile } from '../tiles/land';
@@ -24,11 +25,15 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
   return undefined;
 }
 
-/** The map stand-in: offline SVG tiles of the world's land at GET /svc/tiles/:z/:x/:y.svg. */
+/**
+ * The map stand-in: offline SVG tiles of the world's land at GET /svc/tiles/:z/:x/:y.svg, their place names in
+ * the language of the `lang` query (a language tag; Chinese without one). Only the query counts, not
+ * Accept-Language: the map's images carry the browser's language, not the app's.
+ */
 export async function tileRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {
-  const cache = new TileCache(renderTile);
+  const cache = new TileCache((z, x, y, lang) => renderTile(z, x, y, codeOfTag(lang) || 'zh'));
   // The cache holds each tile compressed already: nothing to do for the compression layer.
-  app.get<{ Params: { z: string; x: string; y: string } }>(
+  app.get<{ Params: { z: string; x: string; y: string }; Querystring: { lang?: unknown } }>(
     '/svc/tiles/:z/:x/:y',
     { compress: false },
     async (req, reply) => {
@@ -40,7 +45,8 @@ export async function tileRoutes(app: FastifyInstance, _ctx: ServerContext): Pro
           .code(400)
           .send({ status: 400, msg: 'no such tile: z runs from 0 to 19, x and y from 0 to 2^z - 1' });
       }
-      const tile = await cache.get(z, x, y);
+      const lang = (typeof req.query.lang === 'string' && codeOfTag(req.query.lang)) || 'zh';
+      const tile = await cache.get(z, x, y, lang);
       reply
         .header('cache-control', `public, max-age=${DAY_S}`)
         .header('vary', 'accept-encoding')

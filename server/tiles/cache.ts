@@ -13,7 +13,8 @@ export interface CachedTile {
   etag: string;
 }
 
-export type Draw = (z: number, x: number, y: number) => string;
+/** Draws tile z/x/y with its place names in `lang` (a language code; the drawer picks its default when empty). */
+export type Draw = (z: number, x: number, y: number, lang: string) => string;
 
 function sizeOf(tile: CachedTile): number {
   return tile.plain.length + tile.br.length + tile.gzip.length;
@@ -42,8 +43,8 @@ export class TileCache {
   }
 
   /** The tile, from the cache or drawn now. Rejects only when drawing fails. */
-  get(z: number, x: number, y: number): Promise<CachedTile> {
-    const key = `${z}/${x}/${y}`;
+  get(z: number, x: number, y: number, lang = ''): Promise<CachedTile> {
+    const key = `${z}/${x}/${y}/${lang}`;
     const hit = this.tiles.get(key);
     if (hit) {
       // Most recently used goes to the end of the map's order.
@@ -53,7 +54,7 @@ export class TileCache {
     }
     let pending = this.drawing.get(key);
     if (!pending) {
-      pending = this.make(z, x, y).then(
+      pending = this.make(z, x, y, lang).then(
         (tile) => {
           this.drawing.delete(key);
           this.keep(key, tile);
@@ -69,14 +70,14 @@ export class TileCache {
     return pending;
   }
 
-  private async make(z: number, x: number, y: number): Promise<CachedTile> {
+  private async make(z: number, x: number, y: number, lang: string): Promise<CachedTile> {
     // One tile at a time, each in a macrotask of its own, so answers from cache and other routes get in between.
     const turn = this.queue.then(
       () =>
         new Promise<string>((resolve, reject) =>
           setImmediate(() => {
             try {
-              resolve(this.draw(z, x, y));
+              resolve(this.draw(z, x, y, lang));
             } catch (err) {
               reject(err);
             }

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { clipPolygon, clipPolyline } from 'lineclip';
 import { feature, mesh } from 'topojson-client';
-import { PLACES } from '../places';
+import type { LangCode } from '../../src/lang/codes';
+import { PLACES, type Place } from '../places';
 
 /** Side of a tile in pixels. */
 export const TILE_SIZE = 256;
@@ -172,8 +173,19 @@ export function borderPath(z: number, x: number, y: number): string {
   return parts.join('');
 }
 
-/** One 256-pixel map tile: sea, land, the borders between countries and the places the local stand-ins know. */
-export function renderTile(z: number, x: number, y: number): string {
+/** A place's label in a language: the city alone when zoomed out, with its district further in. */
+function placeLabel(place: Place, lang: LangCode, withDistrict: boolean): string {
+  if (lang === 'zh') return withDistrict ? `${place.city}${place.district}` : place.city;
+  const { city, district } = place.names[lang];
+  if (!withDistrict) return city;
+  return lang === 'jp' ? `${city}${district}` : `${district}, ${city}`;
+}
+
+/**
+ * One 256-pixel map tile: sea, land, the borders between countries and the places the local stand-ins know,
+ * labelled in `lang`.
+ */
+export function renderTile(z: number, x: number, y: number, lang: LangCode = 'zh'): string {
   const d = landPath(z, x, y);
   const borders = borderPath(z, x, y);
   const scale = 2 ** z;
@@ -183,7 +195,7 @@ export function renderTile(z: number, x: number, y: number): string {
     const px = wx * scale - x * TILE_SIZE;
     const py = wy * scale - y * TILE_SIZE;
     if (px < -64 || px > TILE_SIZE + 64 || py < -16 || py > TILE_SIZE + 16) continue;
-    const name = z < 6 ? place.city : `${place.city}${place.district}`;
+    const name = placeLabel(place, lang, z >= 6);
     labels.push(
       `<circle cx="${fmt(px)}" cy="${fmt(py)}" r="2.5" fill="#555"/>` +
         `<text x="${fmt(px + 5)}" y="${fmt(py + 4)}">${escapeXml(name)}</text>`,

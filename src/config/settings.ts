@@ -120,7 +120,7 @@ function mapTiles(base: string) {
   const local = named === 'local';
   const maxZoom = zoom(text('VITE_MAP_TILE_MAX_ZOOM', ''), local ? 12 : 19);
   return {
-    mapTileUrl: local ? `${base}/svc/tiles/{z}/{x}/{y}.svg` : named,
+    mapTileUrl: local ? `${base}/svc/tiles/{z}/{x}/{y}.svg?lang={lang}` : named,
     mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', local ? 'Land: Natural Earth' : ''),
     mapTileMaxZoom: maxZoom,
     mapTileZoom: Math.min(maxZoom, zoom(text('VITE_MAP_TILE_ZOOM', ''), local ? 7 : 16)),

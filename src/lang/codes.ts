@@ -88,6 +88,15 @@ export function labelColon(code: LangCode): string {
   return code === 'zh' || code === 'jp' ? '：' : ': ';
 }
 
+/**
+ * A document's name in quotation marks as the language writes them: the page's own Chinese marks (“” or 《》),
+ * 「」 in Japanese, ASCII quotes in the Latin-script languages.
+ */
+export function quoted(code: LangCode, name: string, chinese: readonly [string, string] = ['“', '”']): string {
+  const [open, close] = code === 'zh' ? chinese : code === 'jp' ? ['「', '」'] : ['"', '"'];
+  return `${open}${name}${close}`;
+}
+
 /** A count of seconds as the count-downs show it: "59s" in Chinese and Japanese, "59 s" in the others. */
 export function secondsText(code: LangCode, seconds: number): string {
   return code === 'zh' || code === 'jp' ? `${seconds}s` : `${seconds} s`;

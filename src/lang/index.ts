@@ -26,12 +26,15 @@ export {
 const installed: Partial<Record<LangCode, Catalogue>> = {};
 /** Counts installations, so that texts looked up while drawing are drawn again when a fallback arrives. */
 const installs = shallowRef(0);
-const LOADERS: Readonly<Record<LangCode, () => Promise<Catalogue>>> = {
-  zh: () => import('./zh').then((m) => m.zh),
-  en: () => import('./en').then((m) => m.en),
-  jp: () => import('./jp').then((m) => m.jp),
-  de: () => import('./de').then((m) => m.de),
-  it: () => import('./it').then((m) => m.it),
+/** Texts for keys a catalogue lacks, written in its language; they load with the catalogue (see `gapText`). */
+const installedFills: Partial<Record<LangCode, Readonly<Record<string, string>>>> = {};
+type Loaded = { catalogue: Catalogue; fills?: Readonly<Record<string, string>> };
+const LOADERS: Readonly<Record<LangCode, () => Promise<Loaded>>> = {
+  zh: () => import('./zh').then((m) => ({ catalogue: m.zh })),
+  en: () => import('./en').then((m) => ({ catalogue: m.en })),
+  jp: () => import('./jp').then((m) => ({ catalogue: m.jp, fills: m.jpFills })),
+  de: () => import('./de').then((m) => ({ catalogue: m.de, fills: m.deFills })),
+  it: () => import('./it').then((m) => ({ catalogue: m.it, fills: m.itFills })),
 };
 const loading = new Map<LangCode, Promise<boolean>>();
 
@@ -54,7 +57,8 @@ export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
   let pending = loading.get(code);
   if (!pending) {
     pending = loader().then(
-      (catalogue) => {
+      ({ catalogue, fills }) => {
+        installedFills[code] = fills ?? {};
         installed[code] = catalogue;
         installs.value++;
         return true;
@@ -131,7 +135,7 @@ export interface MessageLookup {
 /*
  * Absent keys. The catalogues are not copies of each other: Japanese, German and Italian lack whole groups and
  * several keys, and some keys exist in one language only. When the current catalogue lacks a key, `t` gives the
- * English text, then the Chinese one, and the empty text when neither has it, so a raw key path never reaches the
+ * text written for that gap in the current language (the catalogue's fills), else the English text, then the Chinese one, and the empty text when neither has it, so a raw key path never reaches the
  * screen. Paths that are malformed or that no catalogue of that chain knows give the empty text and are logged
  * once each; the designed gaps between catalogues are filled silently.
  */
@@ -155,11 +159,18 @@ function textIn(catalogue: Catalogue | undefined, { group, key }: Parsed): strin
   return typeof text === 'string' ? text : undefined;
 }
 
-/** A text for a key the catalogue of `code` lacks: under its other spelling there, or its own rendering. */
+/**
+ * A text for a key the catalogue of `code` lacks: under its other spelling there, in the texts written in that
+ * language for the keys only the Chinese and English catalogues hold, or its own rendering.
+ */
 function gapText(code: LangCode, path: string): string | undefined {
-  const alias = Object.hasOwn(KEY_ALIASES, path) ? parsePath(KEY_ALIASES[path]) : undefined;
+  const spelling = Object.hasOwn(KEY_ALIASES, path) ? KEY_ALIASES[path] : undefined;
+  const alias = spelling ? parsePath(spelling) : undefined;
   const text = alias ? textIn(installed[code], alias) : undefined;
-  if (text !== undefined || code === 'zh' || !Object.hasOwn(KEY_RENDERINGS, path)) return text;
+  if (text !== undefined) return text;
+  const fills = installedFills[code] ?? {};
+  for (const p of spelling ? [path, spelling] : [path]) if (Object.hasOwn(fills, p)) return fills[p];
+  if (code === 'zh' || !Object.hasOwn(KEY_RENDERINGS, path)) return undefined;
   const rendering = KEY_RENDERINGS[path];
   return (code === 'en' ? rendering.en : rendering[code]) ?? rendering.en;
 }

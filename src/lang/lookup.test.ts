@@ -24,7 +24,7 @@ describe('absent keys', () => {
     expect(lookup.has('home.devicesdetail2gamemode0')).toBe(true);
     expect(lookup.t('home.devicesdetail2gamemode0')).toBe(CATALOGUES.jp.home.devicesdetail2gamemode0);
     expect(lookup.t('home.devicesdetail2gamemode0')).not.toBe('');
-    expect(lookup.t('home.deviceDetail2GameMode0')).toBe(CATALOGUES.en.home.deviceDetail2GameMode0);
+    expect(lookup.t('home.deviceDetail2GameMode0')).toBe(CATALOGUES.jp.home.devicesdetail2gamemode0);
   });
 
   it('English logohead.loginTip holds a newline between its two lines', () => {
@@ -32,23 +32,46 @@ describe('absent keys', () => {
     expect(lookup.t('logohead.loginTip')).toBe('Welcome!\nGet more benefits after login');
   });
 
-  it('Italian has no device and func keys: every one gives the English text, silently', () => {
-    const { lookup, log } = setup('it');
-    for (const group of ['device', 'func']) {
-      for (const key of Object.keys(CATALOGUES.en[group])) {
-        const path = `${group}.${key}`;
-        expect(lookup.has(path), path).toBe(false);
-        expect(lookup.t(path), path).toBe(CATALOGUES.en[group][key]);
+  // Words German, Italian or Japanese write as English does.
+  const SHARED = new Set(['Pop', 'Rock', 'Soft', 'OK', 'Master', 'Pause>', 'Volume -', 'Volume +', 'Home']);
+
+  it.each(['de', 'it', 'jp'] as const)(
+    '%s lacks the device and func groups and some keys: each one still reads in its own language, silently',
+    (lang) => {
+      const { lookup, log } = setup(lang);
+      const english: string[] = [];
+      let lacking = 0;
+      for (const [group, texts] of Object.entries(CATALOGUES.en)) {
+        for (const [key, text] of Object.entries(texts)) {
+          const path = `${group}.${key}`;
+          if (lookup.has(path) || text.trim() === '' || /^(privacy|clause)/.test(key)) continue;
+          lacking++;
+          const shown = lookup.t(path);
+          expect(shown.trim(), path).not.toBe('');
+          // German and Italian in Latin letters and ASCII punctuation, like their catalogues.
+          if (lang !== 'jp') expect(shown, path).toMatch(/^[\u0020-\u007e\u00a0-\u024f\n]*$/);
+          if (shown === text && !SHARED.has(text)) english.push(`${path}: ${text}`);
+        }
       }
-    }
-    expect(lookup.t('device.eqSet')).toBe('EQ settings');
-    expect(lookup.t('func.EQList5')).toBe('Soft');
-    expect(log.lines).toEqual([]);
+      expect(lacking).toBeGreaterThan(30);
+      expect(english).toEqual([]);
+      expect(log.lines).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['de', 'device.eqSet', 'EQ-Einstellungen'],
+    ['it', 'func.EQList5', 'Soft'],
+    ['jp', 'home.OTAUpdateTips11', '新しいバージョンがあります'],
+    ['jp', 'home.deviceDetail2GameMode0', 'オフ'],
+    ['de', 'logohead.loginCountTip', 'Willkommen!\nBitte geben Sie Ihre Mobilnummer ein, um sich anzumelden'],
+  ] as const)('%s %s reads %j', (lang, path, text) => {
+    expect(setup(lang).lookup.t(path)).toBe(text);
   });
 
   it.each([
     ['en', 'common.registerValidTips11', 'Read and agree'],
-    ['jp', 'common.registerValidTips11', 'Read and agree'],
+    ['jp', 'common.registerValidTips11', '読んで同意する'],
     ['zh', 'common.registerValidTips11', '已阅读并同意'],
     ['de', 'common.yourProduct', 'Ihr Produkt?'],
     ['it', 'common.registerVaildCode', 'Codice di verifica'],
@@ -66,7 +89,7 @@ describe('absent keys', () => {
 
   it.each([
     ['jp', 'device.playDiv', CATALOGUES.zh.device.playDiv],
-    ['jp', 'logohead.loginCountTip', 'Welcome!\nPlease enter your mobile number to log in'],
+    ['jp', 'home.AddHeadsetTips7', CATALOGUES.zh.home.AddHeadsetTips7],
   ] as const)('%s %s falls back past English to Chinese when needed', (lang, path, text) => {
     const { lookup } = setup(lang);
     expect(lookup.has(path)).toBe(false);

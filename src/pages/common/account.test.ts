@@ -8,9 +8,12 @@ import { FetchHttpClient } from '../../platform/browser/http';
 import type { HttpClient, HttpRequest } from '../../platform/http';
 import { SimHttpClient, type SimRoute } from '../../platform/sim/http';
 import { createTestApp } from '../../testing/app';
+import { renderView, textOf } from '../../testing/render';
 import type { FindPasswordPage } from './findpassword';
 import type { LoginPage } from './login';
+import LoginView from './login.vue';
 import type { RegisterPage } from './register';
+import RegisterView from './register.vue';
 import type { VaildCodePage } from './vaildCode';
 
 const CLOUD = 'http://cloud.test/app-api';
@@ -220,7 +223,7 @@ describe('registration and recovery pages', () => {
     await app.advance(18_000);
     expect(page.data.restTime).toBe(42);
     page.resendMsg();
-    expect(app.toasts().at(-1)).toBe('Please wait 42s before trying again');
+    expect(app.toasts().at(-1)).toBe('Please wait 42 s before trying again');
   });
 
   it('asks for the consent to request a code, not to register, and sends sex 2', async () => {
@@ -595,5 +598,30 @@ describe('against the local cloud', () => {
     expect(listed).toMatchObject([
       { bindingDevice: 'AA:BB:CC:DD:EE:02', productId: '3', city: expect.any(String), latitude: 22.543096 },
     ]);
+  });
+});
+
+describe('the consent line', () => {
+  const VIEWS = {
+    login: ['/pages/common/login', LoginView],
+    register: ['/pages/common/register', RegisterView],
+  } as const;
+  // The documents' names in the marks of the language: no Chinese marks on a Latin-script or Japanese screen.
+  it.each([
+    ['zh', 'login', '已阅读并同意 “用户协议” 和 “隐私政策”'],
+    ['zh', 'register', '《用户协议》'],
+    ['en', 'login', 'I have read and agree to "User Agreement" and "Privacy Policy"'],
+    ['en', 'register', 'I agree to the "User Agreement" and "Privacy Policy"'],
+    ['de', 'login', '"Nutzungsvereinbarung"'],
+    ['jp', 'register', '「'],
+  ] as const)('in %s the %s page reads %j', async (lang, name, text) => {
+    const app = createTestApp();
+    await app.ctx.i18n.useLocale(lang);
+    const [route, view] = VIEWS[name];
+    app.ctx.nav.navigateTo(route);
+    const html = await renderView(app.ctx, view, { page: app.ctx.nav.top!.controller });
+    const shown = textOf(html).replace(/&quot;/g, '"');
+    expect(shown).toContain(text);
+    if (lang !== 'zh') expect(shown).not.toMatch(/[“”《》]/);
   });
 });

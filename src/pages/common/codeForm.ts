@@ -1,5 +1,6 @@
 import { Countdown } from '../../common/countdown';
 import type { AppContext } from '../../context';
+import { secondsText } from '../../lang/codes';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import {
@@ -119,7 +120,7 @@ export abstract class CodeFormPage<D extends CodeFormData> extends VelmoPage<D> 
       $api.msg(i18n.t(t.consent));
       return;
     }
-    $api.msg(`${i18n.t(t.wait)}${this.data.restTime}s ${i18n.t(t.after)}`);
+    $api.msg(`${i18n.t(t.wait)}${secondsText(i18n.locale.value, this.data.restTime)} ${i18n.t(t.after)}`);
   }
 
   toMy(): void {

@@ -5,6 +5,7 @@ import { LOCATION_ASKED } from '../../common/lastSeenKeys';
 import { distanceMeters, distanceText, lastSeenText } from '../../common/lastSeenText';
 import { parseBody } from '../../common/request';
 import type { AppContext } from '../../context';
+import { LANGUAGE_TAGS } from '../../lang/codes';
 import type { PageQuery } from '../../platform/screens/page';
 import { VelmoPage } from '../page';
 
@@ -215,6 +216,11 @@ export class FindHeadSetPage extends VelmoPage<FindHeadSetData> {
   }
 
   /** What the map of the device shows now, in the current language. */
+  /** The map's tile address, with `{lang}` (the local tiles' place names) in the user's language. */
+  tileUrl(): string {
+    return this.ctx.settings.mapTileUrl.replaceAll('{lang}', LANGUAGE_TAGS[this.ctx.i18n.locale.value]);
+  }
+
   view(): FindView {
     const { i18n, timers } = this.ctx;
     const lang = i18n.locale.value;
