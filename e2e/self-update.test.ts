@@ -370,6 +370,13 @@ test('with the network gone after one visit, the app opens from the kept build a
   await page.getByTestId('enter-app').click();
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
   await expectAccessible(page, 'home offline');
+  // Demo devices work offline: the simulator's code comes from the kept build too.
+  const devices = await page.evaluate(async () => {
+    type Central = { allDevices(): { id: string }[] };
+    const demo = (globalThis as unknown as { velmoDemo: { central(): Promise<Central> } }).velmoDemo;
+    return (await demo.central()).allDevices().length;
+  });
+  expect(devices).toBeGreaterThan(0);
   // The cloud is the network's: its calls fail as they do without a worker.
   expect(
     await page.evaluate(() =>
