@@ -34,20 +34,28 @@ const signed = (version: string, files: Files) => zipSync(withSignedManifest(E2E
 const appPackage = (version: string) => signed(version, appFiles(version));
 
 /** Stores a package in the app's files and installs it through the runtime, as the update check does. */
-async function install(page: Page, zip: Uint8Array): Promise<{ ok: boolean; error?: string }> {
+async function install(
+  page: Page,
+  zip: Uint8Array,
+  file = 'hot/package.zip',
+): Promise<{ ok: boolean; error?: string }> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  return page.evaluate(async (base64) => {
-    type Files = { writeBytes(p: string, b: Uint8Array): Promise<unknown> };
-    type Runtime = { installPackage(p: string): Promise<{ ok: boolean; error?: { message: string } }> };
-    const { ctx } = (globalThis as unknown as { velmoDemo: { ctx: { platform: { files: Files; runtime: Runtime } } } })
-      .velmoDemo;
-    await ctx.platform.files.writeBytes(
-      'hot/package.zip',
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-    );
-    const res = await ctx.platform.runtime.installPackage('hot/package.zip');
-    return res.ok ? { ok: true } : { ok: false, error: res.error?.message };
-  }, Buffer.from(zip).toString('base64'));
+  return page.evaluate(
+    async ([base64, file]) => {
+      type Files = { writeBytes(p: string, b: Uint8Array): Promise<unknown> };
+      type Runtime = { installPackage(p: string): Promise<{ ok: boolean; error?: { message: string } }> };
+      const { ctx } = (
+        globalThis as unknown as { velmoDemo: { ctx: { platform: { files: Files; runtime: Runtime } } } }
+      ).velmoDemo;
+      await ctx.platform.files.writeBytes(
+        file,
+        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      );
+      const res = await ctx.platform.runtime.installPackage(file);
+      return res.ok ? { ok: true } : { ok: false, error: res.error?.message };
+    },
+    [Buffer.from(zip).toString('base64'), file] as const,
+  );
 }
 
 const welcome = (page: Page) => page.locator('[data-page="pages/common/welcome"]');
@@ -231,6 +239,28 @@ test('a package that never confirms gives way to the last confirmed one, with a 
   expect(await install(page, signed('9.0.5', boom))).toMatchObject({ ok: false });
 });
 
+test('two installs at once leave the newer package in place, also after the worker restarts', async ({
+  page,
+  context,
+}) => {
+  await open(page);
+  // Two tabs updating at the same moment: the worker takes one install after the other.
+  const [older, newer] = await Promise.all([
+    install(page, appPackage('9.0.3'), 'hot/a.zip'),
+    install(page, appPackage('9.0.4'), 'hot/b.zip'),
+  ]);
+  // The older one is taken first, or refused as not newer once the newer one is in: either way the newer stays.
+  expect(newer).toEqual({ ok: true });
+  expect(older.ok ? 'taken' : older.error).toMatch(/taken|not newer/);
+  await restartWorker(context, page);
+  await page.reload();
+  await expect(welcome(page)).toBeVisible();
+  expect(await marker(page)).toBe('9.0.4');
+  const state = await workerState(page);
+  const kept = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('velmo-pkg-')));
+  expect(kept).toContain(`velmo-pkg-${state.active}`);
+});
+
 test('a reset marker brings a confirmed package back to the server build', async ({ page }) => {
   await open(page);
   await installAndConfirm(page, '9.0.3');
@@ -340,6 +370,13 @@ test('with the network gone after one visit, the app opens from the kept build a
   await page.getByTestId('enter-app').click();
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
   await expectAccessible(page, 'home offline');
+  // Demo devices work offline: the simulator's code comes from the kept build too.
+  const devices = await page.evaluate(async () => {
+    type Central = { allDevices(): { id: string }[] };
+    const demo = (globalThis as unknown as { velmoDemo: { central(): Promise<Central> } }).velmoDemo;
+    return (await demo.central()).allDevices().length;
+  });
+  expect(devices).toBeGreaterThan(0);
   // The cloud is the network's: its calls fail as they do without a worker.
   expect(
     await page.evaluate(() =>

@@ -780,8 +780,12 @@ describe('one linked device', () => {
 
   it('unlinkFor lets the linked device go and forgets it; the same device or none is left alone', async () => {
     const { env, told } = await twoConnected();
+    env.central.notify(ID, deviceFrame(0x32, 33), deviceFrame(0x33, 22));
+    await env.clock.flush();
     await env.blue.unlinkFor(ID);
     expect(env.central.isConnected(ID)).toBe(true);
+    expect(env.blue.getDeviceRealData('leftEValue')).toBe(33);
+    told.length = 0;
     const unlinked = env.blue.unlinkFor(OTHER);
     await env.clock.flush();
     await unlinked;
@@ -789,6 +793,11 @@ describe('one linked device', () => {
       false,
       '',
       false,
+    ]);
+    // The levels the let-go device reported are not read as the next device's.
+    expect([env.blue.getDeviceRealData('leftEValue'), env.blue.getDeviceRealData('rightEValue')]).toEqual([
+      undefined,
+      undefined,
     ]);
     env.central.notify(OTHER, deviceFrame(0x32, 31));
     await env.clock.flush();

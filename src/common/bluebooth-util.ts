@@ -281,8 +281,9 @@ export class BlueUtil {
 
   /**
    * Lets go of the linked device before `nextId` is connected: one device at a time. Disconnects it, waiting at
-   * most `UNLINK_TIMEOUT_MS`, then forgets it (`curDeviceId` empty, `lineState` false), so whatever it still
-   * sends is ignored. Nothing happens when `nextId` is the linked device or none is linked. Never rejects.
+   * most `UNLINK_TIMEOUT_MS`, then forgets it (`curDeviceId` empty, `lineState` false, the real-data record
+   * emptied), so whatever it still sends is ignored. Nothing happens when `nextId` is the linked device or none is
+   * linked. Never rejects.
    */
   async unlinkFor(nextId: string): Promise<void> {
     const previous = this.linkedId();
@@ -304,6 +305,8 @@ export class BlueUtil {
     if (this.linkedId() !== previous) return;
     this.deps.store.writeSync(CUR_DEVICE, '');
     this.writeFlag(LINE_STATE, false);
+    // Its levels and settings are its own: the next device starts from nothing, not from these.
+    this.record.clear();
     this.strayLogged.clear();
   }
 

@@ -154,6 +154,17 @@ function getState() {
   return statePromise;
 }
 
+let stateQueue = Promise.resolve();
+/**
+ * Runs `change` after every change started before it. Each one reads the state, awaits, and writes it back, so two
+ * at once (two tabs installing, a confirm during an install) would otherwise write over each other.
+ */
+function serially(change) {
+  const run = stateQueue.then(change, change);
+  stateQueue = run.catch(() => undefined);
+  return run;
+}
+
 async function setState(state) {
   statePromise = Promise.resolve(state);
   const cache = await caches.open(META_CACHE);
@@ -280,11 +291,14 @@ async function dropAll(state) {
 }
 
 let rollbackTimer;
+const overdue = (p) => p && p.since !== null && Date.now() - p.since >= CONFIRM_WITHIN_MS;
 async function rollBackIfUnconfirmed() {
   const state = await getState();
-  const p = state.pending;
-  if (!p || p.since === null || Date.now() - p.since < CONFIRM_WITHIN_MS) return state;
-  return rollBack(state, 'unconfirmed');
+  if (!overdue(state.pending)) return state;
+  return serially(async () => {
+    const now = await getState();
+    return overdue(now.pending) ? rollBack(now, 'unconfirmed') : now;
+  });
 }
 
 /**
@@ -296,8 +310,13 @@ async function activePackage() {
   if (!state.active) return null;
   const pkg = await loadPackage(state.active);
   if (pkg) return pkg;
-  if (state.pending?.id === state.active) state = await rollBack(state, 'invalid');
-  else await dropAll(state);
+  const failed = state.active;
+  await serially(async () => {
+    state = await getState();
+    if (state.active !== failed) return;
+    if (state.pending?.id === state.active) await rollBack(state, 'invalid');
+    else await dropAll(state);
+  });
   return null;
 }
 
@@ -332,7 +351,8 @@ async function askResetMarker() {
     const description = await res.json();
     if (typeof description?.reset !== 'string') return;
     const message = new TextEncoder().encode(`velmo-hot-reset:${file}`);
-    if (await verifySignature(fromBase64(description.reset), message)) await dropAll(await getState());
+    if (await verifySignature(fromBase64(description.reset), message))
+      await serially(async () => dropAll(await getState()));
   } catch {
     // No description, no reset: the package stays until the next check.
   }
@@ -414,8 +434,12 @@ async function serve(event, file) {
     // After the app's own start, so that the question does not compete with it for the network and the CPU.
     event.waitUntil(new Promise((resolve) => setTimeout(resolve, RESET_CHECK_DELAY_MS)).then(checkResetMarker));
     const state = await getState();
-    if (state.pending && state.pending.id === pkg.id && state.pending.since === null) {
-      await setState({ ...state, pending: { ...state.pending, since: Date.now() } });
+    const starts = (s) => s.pending && s.pending.id === pkg.id && s.pending.since === null;
+    if (starts(state)) {
+      await serially(async () => {
+        const now = await getState();
+        if (starts(now)) await setState({ ...now, pending: { ...now.pending, since: Date.now() } });
+      });
       // Keep the worker alive long enough to go back by itself.
       event.waitUntil(
         new Promise((resolve) => {
@@ -476,7 +500,13 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(serve(event, file));
 });
 
-async function install(id) {
+/** Checks a stored package and makes it the one on trial, when it may be; one install at a time. */
+function install(id) {
+  // Whole under the lock: another install's clean-up must not delete this cache while it is being checked.
+  return serially(() => take(id));
+}
+
+async function take(id) {
   const state = await getState();
   const checked = await checkWholePackage(id);
   if (checked.error) return checked;
@@ -486,7 +516,12 @@ async function install(id) {
   if (current && !isOlder(current.version, pkg.version)) return { error: `version ${pkg.version} is not newer` };
   // The way back stays the last package that confirmed, never one that is still on trial.
   await setState({ ...state, active: id, pending: { id, since: null } });
-  await dropPackagesExcept([id, state.confirmed].filter(Boolean));
+  // Only the package this one replaces goes: another tab may be storing a package of its own right now.
+  const replaced = state.active !== state.confirmed && state.active !== id ? state.active : null;
+  if (replaced) {
+    loaded.delete(replaced);
+    await caches.delete(PACKAGE_PREFIX + replaced);
+  }
   return {};
 }
 
@@ -506,13 +541,17 @@ self.addEventListener('message', (event) => {
       if (result.error) await caches.delete(PACKAGE_PREFIX + data.id).catch(() => false);
       reply(result.error ? { ok: false, error: result.error } : { ok: true });
     } else if (data.type === 'velmo-confirm') {
-      await confirm();
+      await serially(confirm);
       reply({ ok: true });
     } else if (data.type === 'velmo-failed') {
       reply({ ok: true, bad: (await getState()).bad });
     } else if (data.type === 'velmo-status') {
-      const state = await rollBackIfUnconfirmed();
-      if (state.notice) await setState({ ...state, notice: null });
+      await rollBackIfUnconfirmed();
+      const state = await serially(async () => {
+        const now = await getState();
+        if (now.notice) await setState({ ...now, notice: null });
+        return now;
+      });
       reply({ ok: true, notice: state.notice, bad: state.bad });
     } else {
       reply({ ok: false, error: 'unknown message' });
