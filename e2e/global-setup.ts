@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnServer, stopServer } from '../server/testing/spawn-server';
 import { findChromium } from './chromium';
 import { E2E_UPDATE_KEY } from './update-key';
 
@@ -26,41 +27,6 @@ function build(): void {
   }
 }
 
-/** Starts `server/main.ts` on a free loopback port and resolves with the address it prints. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const limits = ['--code-requests-per-hour', '100000', '--auth-requests-per-10min', '100000'];
-  const child = spawn(
-    bin('tsx'),
-    ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--dev-sms', ...limits],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, UPDATE_SIGNING_KEY: E2E_UPDATE_KEY.privateKeyHex },
-    },
-  );
-  return new Promise((resolveStart, rejectStart) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error('the server printed no address within 30 s')), 30_000);
-    function fail(err: Error) {
-      clearTimeout(timer);
-      child.kill();
-      rejectStart(new Error(`${err.message}\n${output}`));
-    }
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Velmo Connect: (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveStart({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('error', fail);
-    child.once('exit', (code) => fail(new Error(`the server exited with code ${code} before it started`)));
-  });
-}
-
 /**
  * Builds the app once (unless VELMO_E2E_SKIP_BUILD=1) and starts the real local server for all tests.
  * Returns the teardown that stops it.
@@ -69,15 +35,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
   if (process.env.VELMO_E2E_SKIP_BUILD !== '1') build();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
-  const { child, url } = await startServer(dataDir);
-  process.env[BASE_URL_ENV] = url;
+  const limits = ['--code-requests-per-hour', '100000', '--auth-requests-per-10min', '100000'];
+  const server = await spawnServer(['--host', '127.0.0.1', '--data', dataDir, '--dev-sms', ...limits], {
+    UPDATE_SIGNING_KEY: E2E_UPDATE_KEY.privateKeyHex,
+  });
+  process.env[BASE_URL_ENV] = server.url;
   process.env[DATA_DIR_ENV] = dataDir;
   return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -33,6 +33,10 @@ export function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promis
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      fail(new Error(`the server could not be started: ${err.message}`));
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`the server exited with code ${code}:\n${out}`));
