@@ -1,23 +1,12 @@
 import type { KeyValueStore } from '../platform/store';
 import { DEVICE_LIST_KEY, parseDeviceList } from './api';
+import { storedRecord } from './storedRecord';
 
 /** What the link needs to know of a device it talks to: its name and the protocol it speaks. */
 export interface StoredDevice {
   id: string;
   name: string;
   procolVersion: string;
-}
-
-function parsed(value: unknown): Record<string, unknown> | undefined {
-  let v = value;
-  if (typeof v === 'string' && v !== '') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return undefined;
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 }
 
 function asDevice(record: Record<string, unknown>, id: string): StoredDevice {
@@ -36,10 +25,10 @@ function asDevice(record: Record<string, unknown>, id: string): StoredDevice {
 export function storedDevice(store: KeyValueStore, deviceId: string): StoredDevice | undefined {
   const list = parseDeviceList(store.readSync(DEVICE_LIST_KEY)) ?? [];
   for (const e of list) {
-    const obj = e && typeof e === 'object' ? parsed((e as { obj?: unknown }).obj) : undefined;
+    const obj = e && typeof e === 'object' ? storedRecord((e as { obj?: unknown }).obj) : undefined;
     if (obj && obj.id === deviceId && deviceId !== '') return asDevice(obj, deviceId);
   }
-  const opened = parsed(store.readSync('lineinDevice'));
+  const opened = storedRecord(store.readSync('lineinDevice'));
   if (!opened || (opened.id !== undefined && opened.id !== deviceId)) return undefined;
   return asDevice(opened, deviceId);
 }

@@ -4,6 +4,7 @@ import { hasPosition, type LastSeenEntry, type PlacedEntry, readSightings } from
 import { LOCATION_ASKED } from '../../common/lastSeenKeys';
 import { distanceMeters, distanceText, lastSeenText } from '../../common/lastSeenText';
 import { parseBody } from '../../common/request';
+import { storedRecord } from '../../common/storedRecord';
 import type { AppContext } from '../../context';
 import { LANGUAGE_TAGS } from '../../lang/codes';
 import type { PageQuery } from '../../platform/screens/page';
@@ -86,16 +87,8 @@ const isLongitude = (v: unknown): v is number => typeof v === 'number' && Number
  * falls back to the default one.
  */
 export function readMarker(stored: unknown): FindMarker | undefined {
-  let record = stored;
-  if (typeof record === 'string' && record !== '') {
-    try {
-      record = JSON.parse(record);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!record || typeof record !== 'object') return undefined;
-  const r = record as Record<string, unknown>;
+  const r = storedRecord(stored);
+  if (!r) return undefined;
   if (!isLatitude(r.latitude) || !isLongitude(r.longitude)) return undefined;
   return {
     latitude: r.latitude,
