@@ -223,7 +223,7 @@ export const en: Catalogue = {
     logOutSuccessfully: 'Logged out successfully!',
     failedToGetData: 'Failed to get data!',
     updating: 'Updating',
-    noUpdateRequired: "It's already the latest version",
+    noUpdateRequired: 'It is already the latest version',
     findBlue: 'Find my earbuds',
     allowNotification: 'Allow Notifications',
     privacyPolicyAndSettings: 'Privacy Policy',

@@ -120,8 +120,8 @@ describe('my page', () => {
 
   it.each([
     // A description that offers nothing: the check ends there, and says so (it never said "Updating" and fell silent).
-    ['no update offered', { update: false }, false, ["It's already the latest version"]],
-    ['an update of a version not newer', { update: true }, true, ['Updating', "It's already the latest version"]],
+    ['no update offered', { update: false }, false, ['It is already the latest version']],
+    ['an update of a version not newer', { update: true }, true, ['Updating', 'It is already the latest version']],
     ['an update being installed', { update: true }, false, ['Updating']],
   ])(
     'the version row, with %s, tells the outcome and runs one check at a time',
