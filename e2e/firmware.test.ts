@@ -80,13 +80,13 @@ test('an update found on connection leads from the home tile to the verdict in d
   });
   await expectAccessible(page, 'firmware transfer');
 
-  await expect(ota.getByTestId('ota-status')).toHaveText('Upgrade succeeded', { timeout: 60_000 });
+  await expect(ota.getByTestId('ota-status')).toHaveText('Update succeeded', { timeout: 60_000 });
   await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.3');
   await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.3');
   await expectAccessible(page, 'firmware verdict');
   const shown = await toasts(page);
-  expect(shown).toContain('Upgrade succeeded');
-  expect(shown).not.toContain('Upgrade failed');
+  expect(shown).toContain('Update succeeded');
+  expect(shown).not.toContain('Update failed');
   // The package texts went to the status line, not to toasts.
   expect(shown.some((t) => /sending data/.test(t))).toBe(false);
 

@@ -686,7 +686,7 @@ test('a reply sent before the version query is acknowledged reaches the firmware
     await row.getByTestId('ota-row-action').click();
     await expect(ota.getByTestId('ota-left')).toHaveText('Left earbud version: 1.0.3', { timeout: 150_000 });
     await expect(ota.getByTestId('ota-right')).toHaveText('Right earbud version: 1.0.3');
-    await expect(ota.getByTestId('ota-status')).toHaveText('Upgrade succeeded', { timeout: 10_000 });
+    await expect(ota.getByTestId('ota-status')).toHaveText('Update succeeded', { timeout: 10_000 });
     expect(device.malformed).toEqual([]);
     expect(errors).toEqual([]);
   } finally {

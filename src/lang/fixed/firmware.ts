@@ -12,19 +12,19 @@ const table: FixedTable = {
     jp: 'すでに最新バージョンです',
   },
   升级成功: {
-    en: 'Upgrade succeeded',
+    en: 'Update succeeded',
     de: 'Aktualisierung erfolgreich',
     it: 'Aggiornamento riuscito',
     jp: 'アップグレード成功',
   },
   升级失败: {
-    en: 'Upgrade failed',
+    en: 'Update failed',
     de: 'Aktualisierung fehlgeschlagen',
     it: 'Aggiornamento non riuscito',
     jp: 'アップグレード失敗',
   },
   '升级文件不存在，先下载': {
-    en: 'No upgrade file yet: download it first',
+    en: 'No update file yet: download it first',
     de: 'Keine Aktualisierungsdatei: bitte zuerst herunterladen',
     it: 'Nessun file di aggiornamento: scaricalo prima',
     jp: 'アップグレードファイルがありません。先にダウンロードしてください',
@@ -102,13 +102,13 @@ const table: FixedTable = {
     jp: '右イヤホンがパケットを拒否しました。ヘッドセットを再起動してください',
   },
   '升级失败：耳机没有重新连接，请重新连接耳机并查看版本': {
-    en: 'Upgrade failed: the earbuds did not reconnect. Reconnect them and check their versions',
+    en: 'Update failed: the earbuds did not reconnect. Reconnect them and check their versions',
     de: 'Aktualisierung fehlgeschlagen: Die Ohrhörer haben sich nicht wieder verbunden. Verbinden Sie sie und prüfen Sie die Versionen',
     it: 'Aggiornamento non riuscito: gli auricolari non si sono ricollegati. Ricollegali e controlla le versioni',
     jp: 'アップグレード失敗: イヤホンが再接続されませんでした。再接続してバージョンを確認してください',
   },
   '升级失败，请重启耳机后重新升级': {
-    en: 'Upgrade failed. Please restart the headset and upgrade again',
+    en: 'Update failed. Please restart the earbuds and update again',
     de: 'Aktualisierung fehlgeschlagen. Bitte starten Sie das Headset neu und aktualisieren Sie erneut',
     it: "Aggiornamento non riuscito. Riavvia le cuffie e ripeti l'aggiornamento",
     jp: 'アップグレード失敗。ヘッドセットを再起動して、もう一度アップグレードしてください',

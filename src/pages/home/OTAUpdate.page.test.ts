@@ -137,7 +137,7 @@ describe('firmware page', () => {
     expect(app.ctx.blue.registeredReceiver).toBeNull();
   });
 
-  it('shows Upgrade failed and goes back 2000 ms after a device error reply', async () => {
+  it('shows Update failed and goes back 2000 ms after a device error reply', async () => {
     const { app } = await open('{"status":200,"data":[]}');
     app.central.notify(app.device.id, deviceFrame(0x00, 0x01, 0x01));
     await app.advance(10);
