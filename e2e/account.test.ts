@@ -119,6 +119,33 @@ test('registers through the demo handle, and the password works for the diagnost
   expect(((await res.json()) as { status: number }).status).toBe(200);
 });
 
+test('offline, asking for a code says the server cannot be reached, and the form sends again once online', async ({
+  page,
+  context,
+}) => {
+  const phone = phoneFor(test.info().title);
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.reload();
+  await page.getByTestId('to-login').click();
+  const login = pageInFront(page, 'pages/common/login');
+  await expect(login).toBeVisible();
+  await login.getByTestId('login-phone').fill(phone);
+  await login.getByTestId('login-consent').check();
+
+  await context.setOffline(true);
+  await login.getByTestId('login-get-code').click();
+  await expect(toast(page)).toHaveText('Cannot reach the server. Check your network connection and try again.', {
+    timeout: 15_000,
+  });
+  await expect(login).toBeVisible();
+  await expectAccessible(page, 'login, offline');
+
+  await context.setOffline(false);
+  await login.getByTestId('login-get-code').click();
+  await expect(pageInFront(page, 'pages/common/vaildCode')).toBeVisible();
+});
+
 test('the recovery page is reachable through the demo handle, passes the accessibility check and keeps a refused input', async ({
   page,
 }) => {

@@ -67,6 +67,15 @@ test('a device out of range times out, and the chooser then offers the devices i
   await expect(chooser.getByTestId('chooser-name')).toHaveText('Velmo-Q Pro');
   await expect(chooser.getByTestId('chooser-connect')).toHaveText('Complete connection');
   await expect(chooser.locator('.slide')).toHaveCount(3);
+  // Each device in range is drawn as its own model, not as the one picture the scan gives every entry.
+  const slides = await chooser
+    .locator('.slide img')
+    .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src')]));
+  expect(Object.fromEntries(slides)).toEqual({
+    'Velmo-Q Pro': '/static/all-device/QPRO.png',
+    'Velmo-Q8P': '/static/all-device/Q8P.png',
+    N4: '/static/all-device/N4.png',
+  });
   await expectAccessible(page, 'chooser');
 
   await chooser.getByTestId('chooser-connect').click();

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Page, test } from '@playwright/test';
 import { jp } from '../src/lang/jp';
 import { zh } from '../src/lang/zh';
 import { expectAccessible } from './axe';
@@ -94,7 +94,7 @@ async function smallTargets(page: Page): Promise<string[]> {
  * drawn on purpose excepted), text outside the viewport, and texts drawn over one another. Scrolling boxes,
  * what is hidden from sight and the transient toast and loading layers are left out.
  */
-async function layoutFaults(page: Page): Promise<string[]> {
+async function layoutFaults(page: Page | Frame): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const vw = document.documentElement.clientWidth;
@@ -135,6 +135,23 @@ async function layoutFaults(page: Page): Promise<string[]> {
         continue;
       if (el.closest('.live, .visually-hidden, [inert], video, .leaflet-container')) continue;
       const range = document.createRange();
+      // A word of a Latin script broken across two lines with no hyphen ("Previou" / "s song").
+      const text = n.textContent ?? '';
+      const letter = /\p{Script=Latin}/u;
+      let lastTop = Number.NaN;
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        // A character's own box: a range next to a soft hyphen can also report an empty box at the line's end.
+        const own = [...range.getClientRects()].filter((r) => r.width > 0).at(-1);
+        if (!own) continue;
+        const top = own.top;
+        if (i > 0 && top > lastTop + 1 && letter.test(text[i - 1]) && letter.test(text[i])) {
+          const start = text.slice(0, i).search(/\p{Script=Latin}+$/u);
+          faults.push(`${say(el)} breaks the word "${text.slice(start, i)}|${text.slice(i).split(/[^\p{L}]/u)[0]}"`);
+        }
+        lastTop = top;
+      }
       range.selectNodeContents(n);
       // One box per line the text takes.
       for (const line of range.getClientRects()) {
@@ -215,6 +232,13 @@ async function check(page: Page, lang: Lang, screen: string) {
   await expectAccessible(page, `${screen} (${lang})`, { exclude: ['[data-testid="legal-frame"]'] });
   expect(await smallTargets(page), `small touch targets on ${screen}`).toEqual([]);
   expect(await layoutFaults(page), `layout of ${screen}`).toEqual([]);
+  // The shop and the web site are documents of their own, from the app's server.
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame() || !frame.url().startsWith(new URL(page.url()).origin)) continue;
+    const name = await (await frame.frameElement()).getAttribute('data-testid');
+    if (name === 'legal-frame') continue;
+    expect(await layoutFaults(frame), `layout of ${screen}, frame ${name}`).toEqual([]);
+  }
   if (lang !== 'zh') expect(await cjkOnScreen(page, lang), `Chinese on ${screen} (${lang})`).toEqual([]);
 }
 
@@ -290,6 +314,11 @@ for (const { look, colorScheme, viewport, deviceScaleFactor } of LOOKS) {
           }, tab);
           await expect(page.locator(`[data-page="${tab}"]`)).toBeVisible();
           await check(page, lang, tab);
+        }
+        // The start screens last: each moves on by itself after a few seconds unless another page covers it.
+        for (const route of ['/pages/common/splash', '/pages/common/splashweb', '/pages/common/splashtree']) {
+          await navigateTo(page, route);
+          await check(page, lang, route);
         }
         expect(errors).toEqual([]);
       });

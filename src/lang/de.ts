@@ -380,8 +380,9 @@ export const deFills: Readonly<Record<string, string>> = {
   'device.eqSet': 'EQ-Einstellungen',
   'device.firmwareUpdate': 'Firmware-Update',
   'device.funcSetting_set': 'Funktion',
-  'device.funcSetting_click2': 'Doppeltippen',
-  'device.funcSetting_click3': 'Dreifachtippen',
+  // Row names of a narrow column: a soft hyphen lets them break where German breaks them.
+  'device.funcSetting_click2': 'Doppel\u00adtippen',
+  'device.funcSetting_click3': 'Dreifach\u00adtippen',
   'device.funcSetting_fun': ' festlegen',
   'device.currentPower': 'Akkustand',
   'device.callFunction': 'Anruffunktionen',

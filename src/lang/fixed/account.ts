@@ -11,6 +11,12 @@ const table: FixedTable = {
     it: 'Ho letto e accetto',
     jp: '以下を読んで同意します：',
   },
+  '无法连接服务器，请检查网络后重试': {
+    en: 'Cannot reach the server. Check your network connection and try again.',
+    jp: 'サーバーに接続できません。ネットワーク接続を確認して、もう一度お試しください。',
+    de: 'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Netzwerkverbindung und versuchen Sie es erneut.',
+    it: 'Impossibile raggiungere il server. Controlla la connessione di rete e riprova.',
+  },
   前往我的页面: {
     en: 'Go to my page',
     de: 'Zu meiner Seite',

@@ -22,23 +22,29 @@ const table: FixedTable = {
     de: 'Einige ältere Modelle werden von der App noch nicht unterstützt. Das Velmo-Team arbeitet daran, weitere Modelle zu unterstützen. Danke für Ihr Verständnis und Ihre Unterstützung.',
     it: "Alcuni modelli meno recenti non sono ancora supportati dall'app. Il team Velmo lavora per supportarne altri; grazie per la comprensione e il sostegno.",
   },
-  蓝牙耳机: { en: 'Bluetooth earbuds', jp: 'Bluetoothイヤホン', de: 'Bluetooth-Ohrhörer', it: 'Auricolari Bluetooth' },
+  // The picker's column is narrow: soft hyphens (\u00ad) let the long German compounds break where German breaks them.
+  蓝牙耳机: {
+    en: 'Bluetooth earbuds',
+    jp: 'Bluetoothイヤホン',
+    de: 'Bluetooth-Ohr\u00adhörer',
+    it: 'Auricolari Bluetooth',
+  },
   气传导耳机: {
     en: 'Air-conduction headsets',
     jp: '空気伝導イヤホン',
-    de: 'Luftleitungs-Kopfhörer',
+    de: 'Luft\u00adleitungs-Kopf\u00adhörer',
     it: 'Cuffie a conduzione aerea',
   },
   骨传导耳机: {
     en: 'Bone-conduction headsets',
     jp: '骨伝導イヤホン',
-    de: 'Knochenleitungs-Kopfhörer',
+    de: 'Knochen\u00adleitungs-Kopf\u00adhörer',
     it: 'Cuffie a conduzione ossea',
   },
   蓝牙音箱: {
     en: 'Bluetooth speakers',
     jp: 'Bluetoothスピーカー',
-    de: 'Bluetooth-Lautsprecher',
+    de: 'Bluetooth-Laut\u00adsprecher',
     it: 'Altoparlanti Bluetooth',
   },
   骨传导系列: {

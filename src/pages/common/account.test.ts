@@ -82,7 +82,7 @@ describe('login page', () => {
     expect(sent('/sms/verificationCode')).toHaveLength(1);
   });
 
-  it('opens the code page on a sent code, storing no user, and shows a refusal otherwise', async () => {
+  it('opens the code page on a sent code, storing no user, and shows what went wrong otherwise', async () => {
     let answer: ReturnType<SimRoute> = ok();
     const { app, open, path, store, sim } = setup({ '/sms/verificationCode': () => answer });
     await store.write('userInfo', '');
@@ -101,8 +101,8 @@ describe('login page', () => {
     app.ctx.nav.navigateBack();
     for (const [a, toasts] of [
       [refused('验证码发送太频繁'), ['验证码发送太频繁']],
-      ['network-error', []],
-      [{ data: 'not json' }, []],
+      ['network-error', ['Cannot reach the server. Check your network connection and try again.']],
+      [{ data: 'not json' }, ['Something went wrong. Please try again later']],
     ] as const) {
       answer = a;
       app.ctx.ui.toastHistory.length = 0;
@@ -160,7 +160,7 @@ describe('code page', () => {
     {
       name: 'a transport failure',
       answer: 'network-error' as const,
-      toasts: ['Something went wrong. Please try again later'],
+      toasts: ['Cannot reach the server. Check your network connection and try again.'],
       restTime: 0,
     },
   ])('a new code that is $name', async ({ answer, toasts, restTime }) => {
@@ -184,7 +184,12 @@ describe('code page', () => {
     { name: 'success without data', answer: ok(), toast: 'common.systemError', stored: null },
     { name: 'an unparsable body', answer: { data: '<html>' }, toast: 'common.systemError', stored: null },
     { name: 'an empty 204', answer: { statusCode: 204, data: '' }, toast: 'common.systemError', stored: null },
-    { name: 'a transport failure', answer: 'network-error' as const, toast: 'common.systemError', stored: null },
+    {
+      name: 'a transport failure',
+      answer: 'network-error' as const,
+      toast: 'Cannot reach the server. Check your network connection and try again.',
+      stored: null,
+    },
   ])('logging in with the code answered by $name', async ({ answer, toast, stored }) => {
     const { app, open, sent, path, store } = setup({ '/user/login': () => answer });
     const page = open<VaildCodePage>('/pages/common/vaildCode?phone=13800138000');
@@ -428,6 +433,103 @@ describe('registration and recovery pages', () => {
     expect(page.data.vaildcode).toBe('123456');
     page.setPassword('p'.repeat(300));
     expect(page.data.password).toHaveLength(128);
+  });
+});
+
+describe('every account request ends with a message and a free form', () => {
+  type Form = { data: { isLogining: boolean } };
+  /** Each form's request, filled in as a user would, and the endpoint it reaches. */
+  const FORMS: {
+    name: string;
+    route: string;
+    endpoint: string;
+    fill: (page: never) => void;
+    send: (page: never) => void;
+  }[] = [
+    {
+      name: 'login: get code',
+      route: '/pages/common/login',
+      endpoint: '/sms/verificationCode',
+      fill: (p: LoginPage) => {
+        p.change();
+        p.setAccount('13800138000');
+      },
+      send: (p: LoginPage) => p.login(),
+    },
+    {
+      name: 'code page: log in',
+      route: '/pages/common/vaildCode?phone=13800138000',
+      endpoint: '/user/login',
+      fill: (p: VaildCodePage) => p.setCode('123456'),
+      send: (p: VaildCodePage) => p.login(),
+    },
+    {
+      name: 'register: get code',
+      route: '/pages/common/register',
+      endpoint: '/sms/verificationCode',
+      fill: (p: RegisterPage) => p.setAccount('13800138000'),
+      send: (p: RegisterPage) => p.resend(),
+    },
+    {
+      name: 'register',
+      route: '/pages/common/register',
+      endpoint: '/user/register',
+      fill: (p: RegisterPage) => {
+        p.setAccount('13800138000');
+        p.setCode('123456');
+        p.setPassword('secret');
+      },
+      send: (p: RegisterPage) => p.toRegister(),
+    },
+    {
+      name: 'recovery: get code',
+      route: '/pages/common/findpassword',
+      endpoint: '/sms/verificationCode',
+      fill: (p: FindPasswordPage) => p.setAccount('13800138000'),
+      send: (p: FindPasswordPage) => p.resend(),
+    },
+    {
+      name: 'recovery',
+      route: '/pages/common/findpassword',
+      endpoint: '/user/findPassword',
+      fill: (p: FindPasswordPage) => {
+        p.setAccount('13800138000');
+        p.setCode('123456');
+        p.setPassword('secret');
+      },
+      send: (p: FindPasswordPage) => p.toFindPwd(),
+    },
+  ] as never;
+  const ANSWERS = [
+    {
+      answer: 'network-error' as const,
+      toast: 'Cannot reach the server. Check your network connection and try again.',
+    },
+    {
+      answer: { statusCode: 502, data: '<html>Bad gateway</html>' },
+      toast: 'Something went wrong. Please try again later',
+    },
+    { answer: { data: JSON.stringify({ status: 500 }) }, toast: 'Something went wrong. Please try again later' },
+  ];
+  const CASES = FORMS.flatMap((form) =>
+    ANSWERS.map((a) => ({ ...form, ...a, shown: typeof a.answer === 'string' ? 'no answer' : a.answer.data })),
+  );
+
+  it.each(CASES)('$name answered by $shown', async ({ route, endpoint, fill, send, answer, toast }) => {
+    const { app, open, sent, path } = setup({ [endpoint]: () => answer });
+    const page = open<Form>(route);
+    fill(page as never);
+    send(page as never);
+    send(page as never);
+    await app.advance(1000);
+    expect(sent(endpoint)).toHaveLength(1);
+    expect(app.toasts().filter((t) => t !== 'Verification code sent!')).toEqual([toast]);
+    expect(page.data.isLogining).toBe(false);
+    expect(path()).toBe(route.slice(1).replace(/\?.*$/, ''));
+    // The form is free again: the next tap asks once more.
+    send(page as never);
+    await app.advance(1000);
+    expect(sent(endpoint)).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,6 @@
+import type { SuccessAction } from '../../common/request';
 import { parseBody } from '../../common/request';
+import type { EndpointName } from '../../config/endpoints';
 import type { AppContext } from '../../context';
 import type { HttpResponse } from '../../platform/http';
 
@@ -97,4 +99,22 @@ export function oneAtATime(form: { isLogining: boolean }, request: () => Promise
     .finally(() => {
       form.isLogining = false;
     });
+}
+
+/** The message of a cloud call that got no answer at all: the network is down or the cloud did not reply in time. */
+export const UNREACHABLE = '无法连接服务器，请检查网络后重试';
+
+/**
+ * Sends a form's cloud request one at a time (`oneAtATime`). `answer` reads the cloud's answer and shows what it
+ * means; a request that got none says so, so every tap ends with a message and the form free again.
+ */
+export function askCloud(
+  ctx: AppContext,
+  page: { data: { isLogining: boolean } },
+  name: EndpointName,
+  data: Record<string, unknown>,
+  answer: SuccessAction,
+): void {
+  const unreachable = () => ctx.$api.msg(ctx.i18n.fixed(UNREACHABLE));
+  oneAtATime(page.data, () => ctx.$api.qelPost(page, name, data, answer, unreachable));
 }

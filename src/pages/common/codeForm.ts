@@ -4,15 +4,16 @@ import { secondsText } from '../../lang/codes';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import {
+  askCloud,
   cut,
   digits,
   envelope,
   LEAVE_DELAY_MS,
   MY_TAB,
-  oneAtATime,
   PASSWORD_MAX,
   type PhoneTexts,
   phoneReady,
+  refusalText,
 } from './account';
 
 /** Fields of the registration and recovery forms. */
@@ -102,13 +103,10 @@ export abstract class CodeFormPage<D extends CodeFormData> extends VelmoPage<D> 
     const t = this.texts;
     if (d.isLogining) return;
     if (!codeRequestReady(this.ctx, d, t)) return;
-    oneAtATime(d, () =>
-      $api.qelPost(this, 'verificationCode', { phone: d.account, type: t.type }, (res) => {
-        const body = envelope(res);
-        if (body?.status === 200) $api.msg(i18n.t(t.sent));
-        else if (body && typeof body.msg === 'string') $api.msg(body.msg);
-      }),
-    );
+    askCloud(this.ctx, this, 'verificationCode', { phone: d.account, type: t.type }, (res) => {
+      const body = envelope(res);
+      $api.msg(body?.status === 200 ? i18n.t(t.sent) : refusalText(this.ctx, body));
+    });
     this.countdown.startSoon();
   }
 

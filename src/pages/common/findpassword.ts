@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { envelope, filled, isRecord, oneAtATime, phoneReady, refusalText } from './account';
+import { askCloud, envelope, filled, isRecord, phoneReady, refusalText } from './account';
 import { type CodeFormData, CodeFormPage, RECOVERY_CODE_TEXTS } from './codeForm';
 
 /** A new password for an existing account, confirmed by a code. */
@@ -28,27 +28,25 @@ export class FindPasswordPage extends CodeFormPage<CodeFormData> {
       return;
     }
     const phone = d.account;
-    oneAtATime(d, () =>
-      $api.qelPost(this, 'userFindPassword', { phone, validCode: d.vaildcode, newPassWord: d.password }, (res) => {
-        if (res.statusCode === 204 && (res.data === '' || res.data === undefined || res.data === null)) {
-          $api.msg(i18n.t('common.FindPwdValidTips5'));
-          this.leaveSoon();
-          return;
-        }
-        const body = envelope(res);
-        if (body?.status === 200 && typeof body.data === 'string' && body.data !== '') {
-          // The new credential joins the stored record only when that record is this phone's.
-          const stored = store.readSync('userInfo');
-          const base = isRecord(stored) && stored.phone === phone ? stored : { phone };
-          void store.write('loginFlag', true);
-          void store.write('userInfo', { ...base, uid: body.data });
-          $api.msg(i18n.t('common.FindPwdValidTips5'));
-          this.leaveSoon();
-          return;
-        }
-        $api.msg(refusalText(this.ctx, body));
-      }),
-    );
+    askCloud(this.ctx, this, 'userFindPassword', { phone, validCode: d.vaildcode, newPassWord: d.password }, (res) => {
+      if (res.statusCode === 204 && (res.data === '' || res.data === undefined || res.data === null)) {
+        $api.msg(i18n.t('common.FindPwdValidTips5'));
+        this.leaveSoon();
+        return;
+      }
+      const body = envelope(res);
+      if (body?.status === 200 && typeof body.data === 'string' && body.data !== '') {
+        // The new credential joins the stored record only when that record is this phone's.
+        const stored = store.readSync('userInfo');
+        const base = isRecord(stored) && stored.phone === phone ? stored : { phone };
+        void store.write('loginFlag', true);
+        void store.write('userInfo', { ...base, uid: body.data });
+        $api.msg(i18n.t('common.FindPwdValidTips5'));
+        this.leaveSoon();
+        return;
+      }
+      $api.msg(refusalText(this.ctx, body));
+    });
   }
 
   toLogin(): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import type { Position } from '../../platform/geolocation';
 import type { PageQuery } from '../../platform/screens/page';
 import { VelmoPage } from '../page';
-import { digits, envelope, LOGIN_PHONE_TEXTS, oneAtATime, phoneReady } from './account';
+import { askCloud, digits, envelope, LOGIN_PHONE_TEXTS, phoneReady, refusalText } from './account';
 
 export interface LoginData {
   account: string;
@@ -47,18 +47,15 @@ export class LoginPage extends VelmoPage<LoginData> {
     if (d.isLogining) return;
     if (!phoneReady(this.ctx, d.account, LOGIN_PHONE_TEXTS)) return;
     const phone = d.account;
-    oneAtATime(d, () =>
-      $api.qelPost(this, 'verificationCode', { phone, type: 1 }, (res) => {
-        const body = envelope(res);
-        if (!body) return;
-        if (body.status === 200) {
-          this.getGPRS();
-          this.toVaildCode(phone);
-        } else if (typeof body.msg === 'string') {
-          $api.msg(body.msg);
-        }
-      }),
-    );
+    askCloud(this.ctx, this, 'verificationCode', { phone, type: 1 }, (res) => {
+      const body = envelope(res);
+      if (body?.status === 200) {
+        this.getGPRS();
+        this.toVaildCode(phone);
+      } else {
+        $api.msg(refusalText(this.ctx, body));
+      }
+    });
   }
 
   toVaildCode(phone = this.data.account): void {

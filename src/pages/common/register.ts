@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { envelope, filled, oneAtATime, phoneReady, storeLogin } from './account';
+import { askCloud, envelope, filled, phoneReady, refusalText, storeLogin } from './account';
 import { type CodeFormData, CodeFormPage } from './codeForm';
 
 export interface RegisterData extends CodeFormData {
@@ -64,25 +64,24 @@ export class RegisterPage extends CodeFormPage<RegisterData> {
     ) {
       return;
     }
-    oneAtATime(d, () =>
-      $api.qelPost(
-        this,
-        'userRegister',
-        { phone: d.account, passWord: d.password, userName: d.account, sex: d.sex, validCode: d.vaildcode, type: 1 },
-        (res) => {
-          const body = envelope(res);
-          if (body?.status !== 200) {
-            if (body && typeof body.msg === 'string') $api.msg(body.msg);
-            return;
-          }
-          if (!storeLogin(this.ctx, body.data)) {
-            $api.msg(i18n.t('common.systemError'));
-            return;
-          }
-          $api.msg(i18n.t('common.registerValidTips4'));
-          this.leaveSoon();
-        },
-      ),
+    askCloud(
+      this.ctx,
+      this,
+      'userRegister',
+      { phone: d.account, passWord: d.password, userName: d.account, sex: d.sex, validCode: d.vaildcode, type: 1 },
+      (res) => {
+        const body = envelope(res);
+        if (body?.status !== 200) {
+          $api.msg(refusalText(this.ctx, body));
+          return;
+        }
+        if (!storeLogin(this.ctx, body.data)) {
+          $api.msg(i18n.t('common.systemError'));
+          return;
+        }
+        $api.msg(i18n.t('common.registerValidTips4'));
+        this.leaveSoon();
+      },
     );
   }
 

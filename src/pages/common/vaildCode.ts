@@ -5,12 +5,12 @@ import type { PageQuery } from '../../platform/screens/page';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import {
+  askCloud,
   digits,
   envelope,
   filled,
   LOGIN_PHONE_TEXTS,
   leaveAfterLogin,
-  oneAtATime,
   phoneReady,
   refusalText,
   storeLogin,
@@ -66,27 +66,19 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     ) {
       return;
     }
-    oneAtATime(d, () =>
-      $api.qelPost(
-        this,
-        'userLogin',
-        { phone: d.account, validCode: d.vaildcode, type: 1 },
-        (res) => {
-          const body = envelope(res);
-          if (body?.status !== 200) {
-            $api.msg(refusalText(this.ctx, body));
-            return;
-          }
-          if (!storeLogin(this.ctx, body.data)) {
-            $api.msg(i18n.t('common.systemError'));
-            return;
-          }
-          void getGPRS(this.ctx, { toastRefusal: false, page: this });
-          leaveAfterLogin(this.ctx, this.back);
-        },
-        () => $api.msg(i18n.t('common.systemError')),
-      ),
-    );
+    askCloud(this.ctx, this, 'userLogin', { phone: d.account, validCode: d.vaildcode, type: 1 }, (res) => {
+      const body = envelope(res);
+      if (body?.status !== 200) {
+        $api.msg(refusalText(this.ctx, body));
+        return;
+      }
+      if (!storeLogin(this.ctx, body.data)) {
+        $api.msg(i18n.t('common.systemError'));
+        return;
+      }
+      void getGPRS(this.ctx, { toastRefusal: false, page: this });
+      leaveAfterLogin(this.ctx, this.back);
+    });
   }
 
   /** Asks for a new code; the count-down starts again only when the cloud sent one. */
@@ -96,22 +88,14 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
     const texts = RECOVERY_CODE_TEXTS;
     if (d.isLogining) return;
     if (!codeRequestReady(this.ctx, d, texts)) return;
-    oneAtATime(d, () =>
-      $api.qelPost(
-        this,
-        'verificationCode',
-        { phone: d.account, type: texts.type },
-        (res) => {
-          const body = envelope(res);
-          if (body?.status !== 200) {
-            $api.msg(refusalText(this.ctx, body));
-            return;
-          }
-          $api.msg(i18n.t(texts.sent));
-          this.countdown.startSoon();
-        },
-        () => $api.msg(i18n.t('common.systemError')),
-      ),
-    );
+    askCloud(this.ctx, this, 'verificationCode', { phone: d.account, type: texts.type }, (res) => {
+      const body = envelope(res);
+      if (body?.status !== 200) {
+        $api.msg(refusalText(this.ctx, body));
+        return;
+      }
+      $api.msg(i18n.t(texts.sent));
+      this.countdown.startSoon();
+    });
   }
 }

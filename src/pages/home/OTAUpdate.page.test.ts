@@ -96,7 +96,8 @@ describe('firmware page', () => {
   it.each<[string, string, string | undefined, boolean]>([
     ['an empty list', '{"status":200,"data":[]}', undefined, true],
     ['another status', '{"status":401,"msg":"please log in"}', 'please log in', true],
-    ['a body that is not JSON', '<html>', undefined, true],
+    ['another status without a message', '{"status":500}', 'Something went wrong. Please try again later', true],
+    ['a body that is not JSON', '<html>', 'Failed to get data!', true],
     ['a failed request', 'network-error', 'Failed to get data!', true],
   ])('after %s shows no update', async (_, body, toast, isLast) => {
     const { app, page } = await open(body);

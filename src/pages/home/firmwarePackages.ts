@@ -18,7 +18,7 @@ export interface PackageAnswer {
 
 /**
  * Asks the cloud for the packages for `version`; only a logged-in user with an id asks. A refusal toasts the
- * cloud's message; a body that is no envelope is passed over.
+ * cloud's message (or the system error); a body that is no envelope counts as a failed request.
  */
 export function requestPackages(ctx: AppContext, page: object, version: string, on: PackageAnswer): void {
   const { store, $api } = ctx;
@@ -31,9 +31,10 @@ export function requestPackages(ctx: AppContext, page: object, version: string, 
     (res) => {
       if (on.gone()) return;
       const envelope = readEnvelope(res);
-      if (!envelope) return;
-      if ('list' in envelope) on.list(envelope.list);
-      else $api.msg(envelope.msg);
+      // An answer that is no envelope (a proxy's error page) got no packages, as a failed request did.
+      if (!envelope) on.failed();
+      else if ('list' in envelope) on.list(envelope.list);
+      else $api.msg(envelope.msg !== '' ? envelope.msg : ctx.i18n.t('common.systemError'));
     },
     () => on.failed(),
   );
