@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { firstScreenDataLoaded, isLangCode, languageOfBrowser, loadFirstScreenData, loadPageTexts } from './lang';
+import { firstScreenDataLoaded, isLangCode, launchLanguage, loadFirstScreenData, loadPageTexts } from './lang';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** What the app does once when its process starts, in order, ending with the entry page. */
@@ -15,7 +15,7 @@ export function launch(ctx: AppContext): void {
     log.warn(`localeLan holds an unknown language ${JSON.stringify(lang)}; staying with zh`);
   }
   // The user's pick wins; until there is one, the app speaks the phone's language (nothing is stored for it).
-  const code = isLangCode(lang) ? lang : lang === '' ? languageOfBrowser(platform.system.preferredLanguages()) : 'zh';
+  const code = launchLanguage(lang, platform.system.preferredLanguages());
   if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
