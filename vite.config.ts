@@ -9,7 +9,9 @@ import { fileNamesBelow } from './server/hot/tree.ts';
 import { isCompressedCopy, precompressDir } from './server/precompress.ts';
 import { securityHeaders, serviceOrigins, styleHashSources } from './server/security-headers.ts';
 import { hotBasePath, isHotTest } from './src/config/hot-paths.ts';
+import { LANGUAGES, type LangCode } from './src/lang/codes.ts';
 import { FIRST_SCREEN_AREAS } from './src/lang/firstScreen.ts';
+import { languagePreloadScript } from './src/lang/preloadScript.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -117,9 +119,9 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * Names in index.html the chunks the first screen fetches besides the entry script, so that they come in the same
- * round trip: the Chinese catalogue (the language at start) as `modulepreload` links, and for a stored language
- * other than Chinese, a small script that names that language's catalogue and the first screen's fixed texts.
+ * Names the chunks the first screen fetches besides the entry script, so that they come in the same round trip: a
+ * small script in index.html adds `modulepreload` links for the catalogue of the language the app will start in
+ * and, unless that is Chinese, the first screen's fixed texts.
  */
 function firstScreenPreloads(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -151,30 +153,19 @@ function firstScreenPreloads(): Plugin {
         return [...out].map((f) => `/${f}`);
       };
       const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
-      // Every other language needs its catalogue and the same fixed texts: files all of them need are named once,
-      // and every name without the folder and the extension they all share.
-      const codes = ['en', 'jp', 'de', 'it'];
-      const lists = codes.map((code) => filesOf([`src/lang/${code}.ts`, ...fixed]));
-      const shared = lists[0].filter((f) => lists.every((list) => list.includes(f)));
+      // A Chinese first screen shows the literals themselves; every other language needs its fixed texts too.
       const short = (f: string) => f.replace(/^\/assets\//, '').replace(/\.js$/, '');
-      const others = Object.fromEntries(
-        codes.map((code, i) => [code, lists[i].filter((f) => !shared.includes(f)).map(short)]),
-      );
-      if (
-        Object.values(others)
-          .flat()
-          .concat(shared.map(short))
-          .some((f) => f.includes('/'))
-      ) {
-        this.error('first screen preloads: a chunk outside /assets/');
-      }
-      const script = `(function(){try{var c=JSON.parse(localStorage.getItem('velmo:localeLan')||'""');var m=${JSON.stringify(others)};if(!Object.prototype.hasOwnProperty.call(m,c))return;var f=m[c].concat(${JSON.stringify(shared.map(short))});for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+f[i]+'.js';document.head.appendChild(l);}}catch(e){}})();\n`;
-      const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: script });
-      const tags = [
-        ...filesOf(['src/lang/zh.ts']).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
-        `<script async src="/${this.getFileName(ref)}"></script>`,
-      ];
-      html.source = html.source.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      const files = Object.fromEntries(
+        LANGUAGES.map((code) => [code, filesOf([`src/lang/${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short)]),
+      ) as Record<LangCode, string[]>;
+      const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
+      // Before the entry script and not async: it runs the moment it arrives, while the parser waits for it and the
+      // main thread is idle, so the catalogue is on its way before the entry script is even compiled. (An async
+      // script runs whenever the busy main thread gets to it, often after the entry script.)
+      const tag = `<script src="/${this.getFileName(ref)}"></script>`;
+      const at = html.source.indexOf('<script type="module"');
+      if (at < 0) this.error('first screen preloads: index.html has no entry script');
+      html.source = `${html.source.slice(0, at)}${tag}\n    ${html.source.slice(at)}`;
     },
   };
 }

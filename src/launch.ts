@@ -1,5 +1,12 @@
 import type { AppContext } from './context';
-import { firstScreenDataLoaded, isLangCode, languageOfBrowser, loadFirstScreenData, loadPageTexts } from './lang';
+import {
+  firstScreenDataLoaded,
+  isLangCode,
+  LANGUAGE_TAGS,
+  launchLanguage,
+  loadFirstScreenData,
+  loadPageTexts,
+} from './lang';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** What the app does once when its process starts, in order, ending with the entry page. */
@@ -15,7 +22,7 @@ export function launch(ctx: AppContext): void {
     log.warn(`localeLan holds an unknown language ${JSON.stringify(lang)}; staying with zh`);
   }
   // The user's pick wins; until there is one, the app speaks the phone's language (nothing is stored for it).
-  const code = isLangCode(lang) ? lang : lang === '' ? languageOfBrowser(platform.system.preferredLanguages()) : 'zh';
+  const code = launchLanguage(lang, platform.system.preferredLanguages());
   if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
@@ -45,9 +52,20 @@ function openFirstScreen(ctx: AppContext): void {
 
 /**
  * What the app fetches once the first screen is up and idle, so that later screens open without waiting on the
- * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code.
+ * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code; and it
+ * makes the first date formatter.
  */
 export function warmUp(ctx: AppContext): Promise<void> {
+  // The first date formatter of a page loads the browser's calendar and time-zone data: some 70 ms on a slow
+  // phone, which My device's battery chart would otherwise spend between the connection and its first frame. A
+  // task of its own, so that a tap can come in between.
+  ctx.timers.setTimeout(() => {
+    try {
+      new Intl.DateTimeFormat(LANGUAGE_TAGS[ctx.i18n.locale.value], { hour: '2-digit', minute: '2-digit' }).format(0);
+    } catch (e) {
+      ctx.log.warn('date formatting unavailable', e);
+    }
+  }, 0);
   return Promise.all([
     loadPageTexts(ctx.log),
     ctx.loadPageServices(),

@@ -67,7 +67,7 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
   const distDir = join(work, 'dist');
   let browser: Browser | undefined;
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer({ port: 0, distDir, dataDir: join(work, 'data') });
+  const server = await startServer({ port: 0, distDir, dataDir: join(work, 'data'), devSms: true });
   try {
     const uid = await loginTestUser(server.url, '13800000452');
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -103,14 +103,14 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
     const busyBefore = await taskSeconds(cdp);
     const start = performance.now();
     await action.click();
-    const verdict = ota.getByTestId('ota-status').getByText(/already the latest version|failed/i);
+    const verdict = ota.getByTestId('ota-status').getByText(/succeeded|already the latest version|failed|interrupted/i);
     await verdict.waitFor({ timeout: 120_000 });
     const transferMs = performance.now() - start;
     const busyMs = ((await taskSeconds(cdp)) - busyBefore) * 1000;
     await page.evaluate('globalThis.__otaStop = true');
     const gaps = (await page.evaluate('globalThis.__otaGaps')) as number[];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const ok = /latest/.test((await ota.getByTestId('ota-status').innerText()) ?? '');
+    const ok = /succeeded|latest/.test((await ota.getByTestId('ota-status').innerText()) ?? '');
     return {
       ok,
       transferMs,

@@ -38,6 +38,8 @@ describe('battery chart', () => {
   it.each([
     ['en', 'UTC', '24h', ['06:00 PM', '12:00 AM', '06:00 AM', '12:00 PM']],
     ['de', 'Europe/Berlin', '24h', ['19:00', '01:00', '07:00', '13:00']],
+    // After Berlin: the formatter kept for Berlin must not serve another zone.
+    ['de', 'UTC', '24h', ['18:00', '00:00', '06:00', '12:00']],
     ['en', 'UTC', '7d', ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed']],
     ['de', 'UTC', '7d', ['Do', 'Fr', 'Sa', 'So', 'Mo', 'Di', 'Mi']],
   ] as const)('labels the time axis in %s (%s, %s)', (lang, zone, range, labels) => {

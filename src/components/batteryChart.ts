@@ -51,15 +51,30 @@ export function chartLines(history: BatteryHistory, now: number, range: ChartRan
   return sidesOf(history).map((side) => ({ side, path: linePath(history[side], now, range) }));
 }
 
+/*
+ * Making a date formatter takes a while (see `warmUp` for the first one), and the axis is drawn again whenever the
+ * time moves on: each formatter is made once.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+function axisFormat(lang: LangCode, range: ChartRange, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${lang} ${range} ${timeZone ?? ''}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(
+      languageTag(lang),
+      range === '24h' ? { hour: '2-digit', minute: '2-digit', timeZone } : { weekday: 'short', timeZone },
+    );
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** Time labels along the axis in the user's language and time zone: every 6 hours, or every day. */
 export function axisTicks(now: number, range: ChartRange, lang: LangCode, timeZone?: string): ChartTick[] {
   const span = RANGE_MS[range];
   const from = now - span;
   const step = range === '24h' ? 6 * 3_600_000 : 24 * 3_600_000;
-  const format = new Intl.DateTimeFormat(
-    languageTag(lang),
-    range === '24h' ? { hour: '2-digit', minute: '2-digit', timeZone } : { weekday: 'short', timeZone },
-  );
+  const format = axisFormat(lang, range, timeZone);
   const ticks: ChartTick[] = [];
   for (let at = from + step; at <= now; at += step) ticks.push({ x: xOf(at, from, span), label: format.format(at) });
   return ticks;

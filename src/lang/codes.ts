@@ -53,6 +53,15 @@ export function languageOfBrowser(preferred: readonly string[]): LangCode {
 }
 
 /**
+ * The language the app starts in: the stored pick (`stored`, as the store reads `localeLan`); on a first launch
+ * (nothing stored reads as "") the browser's; Chinese for a stored value that names no language.
+ */
+export function launchLanguage(stored: unknown, preferred: readonly string[]): LangCode {
+  if (isLangCode(stored)) return stored;
+  return stored === '' ? languageOfBrowser(preferred) : 'zh';
+}
+
+/**
  * The language an Accept-Language header asks for: the supported language of the highest weight (ties in the
  * header's order); `fallback` when it names none.
  */

@@ -5,6 +5,7 @@ import type { Home2Page } from '../pages/home/home2';
 import { PAGES } from '../platform/screens/registry';
 import { deviceFrame } from '../simulator';
 import { createDeviceTestApp, knownDevices, Q8P } from '../testing/devices';
+import { FIRST_SCREEN_AREAS } from './firstScreen';
 import { FIXED_TEXTS, type FixedTable } from './fixed';
 import { fixedParts } from './fixedParts';
 
@@ -96,6 +97,18 @@ describe('fixed texts', () => {
       }
     }
     expect(conflicts).toEqual([]);
+  });
+
+  it('has the literals of the first screen in the areas that load with it', () => {
+    // The welcome page draws before the other areas load: a literal of it kept elsewhere would show in Chinese.
+    const tables = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts', { eager: true });
+    const first = new Set(
+      FIRST_SCREEN_AREAS.flatMap((area) => Object.keys(tables[`./fixed/${area}.ts`]?.default ?? {})),
+    );
+    const welcome = ['components/VideoWelcome.vue', 'pages/common/videoWelcome.ts', 'pages/common/welcome.ts'];
+    const literals = welcome.flatMap((file) => fixedLiterals(readFileSync(join(SRC, file), 'utf8')));
+    expect(literals.length).toBeGreaterThan(0);
+    expect(literals.filter((l) => !first.has(l))).toEqual([]);
   });
 
   it('has only Latin letters and ASCII punctuation in the English, German and Italian renderings', () => {

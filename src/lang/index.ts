@@ -13,6 +13,7 @@ export {
   LANGUAGES,
   type LangCode,
   languageOfBrowser,
+  launchLanguage,
   OWN_NAMES,
   PICKER_ORDER,
 } from './codes';

@@ -2,8 +2,6 @@ import type { FixedTable } from '../fixed';
 
 /** Fixed texts of the start screens, the find page and the developer pages. */
 const table: FixedTable = {
-  登录: { en: 'Log in', jp: 'ログイン', de: 'Anmelden', it: 'Accedi' },
-  播放视频: { en: 'Play the video', jp: '動画を再生', de: 'Video abspielen', it: 'Riproduci il video' },
   欢迎: { en: 'Welcome', jp: 'ようこそ', de: 'Willkommen', it: 'Benvenuto' },
   '该应用可以让您设置、控制和畅享您的velmo': {
     en: 'This app lets you set up, control and enjoy your Velmo',

@@ -10,7 +10,7 @@ import type { LoginPage } from '../common/login';
 import type { VaildCodePage } from '../common/vaildCode';
 import { OFFER_TEXTS } from './firmwareOffers';
 import { decodeVersionReply, packageRows, readEnvelope, readNotes } from './firmwareRows';
-import { OTA_TEXTS, type OTAUpdatePage, TRANSFER_TEXT_MS } from './OTAUpdate';
+import { OTA_TEXTS, type OTAUpdatePage, PROGRESS_DRAW_MS, TRANSFER_TEXT_MS } from './OTAUpdate';
 
 const CLOUD = 'http://cloud.test/';
 const ENTRY = { versionKey: '1.0.0_1.0.5', downloadUrl: 'http://dl.test/a/pkg.zip' };
@@ -209,7 +209,7 @@ describe('firmware page while logged out', () => {
 });
 
 describe('firmware page drawing during a transfer', () => {
-  it('draws progress once per frame and the package texts at most every 500 ms', async () => {
+  it('draws the latest progress at most every 100 ms, at a frame, and the package texts at most every 500 ms', async () => {
     const { app, page } = await open('{"status":200,"data":[]}');
     page.onTransferStart();
     const frames = app.platform.frames.ran;
@@ -217,6 +217,14 @@ describe('firmware page drawing during a transfer', () => {
     expect(page.data.progress.percent).toBe(0);
     await app.advance(16);
     expect([page.data.progress.percent, app.platform.frames.ran - frames]).toEqual([10, 1]);
+    // Packages keep coming: the next drawing waits for 100 ms after the last one, then shows the latest.
+    for (let n = 11; n <= 20; n++) {
+      page.onTransferProgress(n, 100);
+      await app.advance(8);
+    }
+    expect(page.data.progress.percent).toBe(10);
+    await app.advance(PROGRESS_DRAW_MS);
+    expect([page.data.progress.percent, app.platform.frames.ran - frames]).toEqual([20, 2]);
 
     page.onTransferText('a');
     page.onTransferText('b');

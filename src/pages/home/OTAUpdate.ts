@@ -20,6 +20,11 @@ const VERSION_QUERY = 17;
 const ROUTE = 'pages/home/OTAUpdate';
 /** The per-package texts reach the status line at most this often, so a screen reader is not flooded. */
 export const TRANSFER_TEXT_MS = 500;
+/**
+ * The progress bar and the time left are drawn at most this often: ten times a second reads as moving, and every
+ * frame would re-render and lay the page out some 60 times a second for the whole transfer on a slow phone.
+ */
+export const PROGRESS_DRAW_MS = 100;
 
 /** The page's fixed texts: the verdicts, the reasons a run ended and the logged-out offer. */
 export const OTA_TEXTS = {
@@ -72,9 +77,11 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private destroyed = false;
   private startedAt = 0;
   private backTimer: TimerHandle | 0 = 0;
-  /** Progress reported since the last frame; drawn once, at the next frame. */
+  /** Progress reported since the last drawing; drawn once, at a frame at least `PROGRESS_DRAW_MS` after it. */
   private pendingProgress: { done: number; total: number } | null = null;
   private progressFrame: FrameHandle | 0 = 0;
+  private progressTimer: TimerHandle | 0 = 0;
+  private lastDrawAt = Number.NEGATIVE_INFINITY;
   private pendingText: string | null = null;
   private textTimer: TimerHandle | 0 = 0;
   private lastTextAt = Number.NEGATIVE_INFINITY;
@@ -345,14 +352,22 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     void this.ctx.platform.wakeLock.acquire();
   }
 
-  /** Progress arrives with every package; the screen takes it once per frame. */
+  /** Progress arrives with every package; the screen takes the latest at most every `PROGRESS_DRAW_MS`. */
   onTransferProgress(done: number, total: number): void {
     this.pendingProgress = { done, total };
-    if (this.progressFrame || this.destroyed) return;
-    this.progressFrame = this.ctx.platform.frames.request(() => {
-      this.progressFrame = 0;
-      this.drawProgress();
-    });
+    if (this.progressFrame || this.progressTimer || this.destroyed) return;
+    const { timers, platform } = this.ctx;
+    const atFrame = () => {
+      this.progressTimer = 0;
+      this.progressFrame = platform.frames.request(() => {
+        this.progressFrame = 0;
+        this.lastDrawAt = timers.now();
+        this.drawProgress();
+      });
+    };
+    const wait = this.lastDrawAt + PROGRESS_DRAW_MS - timers.now();
+    if (wait <= 0) atFrame();
+    else this.progressTimer = timers.setTimeout(atFrame, wait);
   }
 
   /** The per-package texts go to the status line, at most every `TRANSFER_TEXT_MS`, never to toasts. */
@@ -416,6 +431,8 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private stopDrawing(): void {
     this.ctx.platform.frames.cancel(this.progressFrame);
     this.progressFrame = 0;
+    this.ctx.timers.clearTimeout(this.progressTimer);
+    this.progressTimer = 0;
     if (!this.destroyed) this.drawProgress();
     this.pendingProgress = null;
     this.ctx.timers.clearTimeout(this.textTimer);
