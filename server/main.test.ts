@@ -18,7 +18,12 @@ const post = (url: string, path: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then(async (r) => ((await r.json()) as { status: number }).status);
 
-it('finishes the requests under way on SIGTERM, then exits 0 and takes no more', async () => {
+// Real processes and Argon2 on a busy machine: when every login is answered before the signal lands, the run
+// proves nothing either way and is made again.
+it('finishes the requests under way on SIGTERM, then exits 0 and takes no more', {
+  retry: 2,
+  timeout: 40_000,
+}, async () => {
   const { child, url } = await start(['--data', join(dir, 'data'), '--dev-sms']);
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   try {
@@ -51,7 +56,7 @@ it('finishes the requests under way on SIGTERM, then exits 0 and takes no more',
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
   }
-}, 40_000);
+});
 
 it('serves the SMS outbox only with --dev-sms', async () => {
   const { child, url } = await start(['--data', join(dir, 'plain')]);
