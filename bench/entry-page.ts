@@ -158,11 +158,18 @@ async function buildBoth(work: string): Promise<{ app: string; minimal: string }
   return { app, minimal };
 }
 
-/** The scripts and stylesheets index.html names (entry, module preloads, stylesheets). */
+/**
+ * The scripts and stylesheets index.html names (entry, module preloads, stylesheets), and the chunks its language
+ * preload script names (the catalogues and first-screen texts it preloads before the entry script runs).
+ */
 function referencedByIndex(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return [...new Set(refs)];
+  const preload = refs.find((r) => /\/lang-preload-[\w-]+\.js$/.test(r));
+  const named = preload
+    ? [...readFileSync(join(distDir, preload), 'utf8').matchAll(/"([\w-]+)"/g)].map((m) => `/assets/${m[1]}.js`)
+    : [];
+  return [...new Set([...refs, ...named])];
 }
 
 /** gzip sizes of the scripts and stylesheets of a build, by path. */
@@ -286,7 +293,7 @@ async function main(): Promise<void> {
 
     console.log(`Before its first screen was ready the entry page fetched ${appFiles.length} scripts and stylesheets:`);
     for (const f of appFiles) {
-      const note = referenced.includes(f.path) ? '' : '  (not named in index.html: a second round trip)';
+      const note = referenced.includes(f.path) ? '' : '  (not named by index.html: a second round trip)';
       console.log(`  ${kb(f.gzip).toFixed(1).padStart(7)} KB gz  ${f.path}${note}`);
     }
     const runs = `median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower`;
