@@ -42,6 +42,21 @@ export function leaveAfterLogin(ctx: AppContext, back: string | undefined): void
   else nav.switchTab(MY_TAB);
 }
 
+/**
+ * Reads an answer that logs the user in (a registration or a code login): stores the user record and returns true,
+ * or shows the refusal or the system error and returns false.
+ */
+export function loggedInBy(ctx: AppContext, res: HttpResponse): boolean {
+  const body = envelope(res);
+  if (body?.status !== 200) {
+    ctx.$api.msg(refusalText(ctx, body));
+    return false;
+  }
+  if (storeLogin(ctx, body.data)) return true;
+  ctx.$api.msg(ctx.i18n.t('common.systemError'));
+  return false;
+}
+
 /** The cloud's refusal text, or the system error when the answer carries none. */
 export function refusalText(ctx: AppContext, body: { msg?: unknown } | undefined): string {
   return body && typeof body.msg === 'string' && body.msg !== '' ? body.msg : ctx.i18n.t('common.systemError');

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { askCloud, envelope, filled, phoneReady, refusalText, storeLogin } from './account';
+import { askCloud, filled, loggedInBy, phoneReady } from './account';
 import { type CodeFormData, CodeFormPage } from './codeForm';
 
 export interface RegisterData extends CodeFormData {
@@ -70,15 +70,7 @@ export class RegisterPage extends CodeFormPage<RegisterData> {
       'userRegister',
       { phone: d.account, passWord: d.password, userName: d.account, sex: d.sex, validCode: d.vaildcode, type: 1 },
       (res) => {
-        const body = envelope(res);
-        if (body?.status !== 200) {
-          $api.msg(refusalText(this.ctx, body));
-          return;
-        }
-        if (!storeLogin(this.ctx, body.data)) {
-          $api.msg(i18n.t('common.systemError'));
-          return;
-        }
+        if (!loggedInBy(this.ctx, res)) return;
         $api.msg(i18n.t('common.registerValidTips4'));
         this.leaveSoon();
       },

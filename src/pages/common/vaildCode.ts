@@ -11,9 +11,9 @@ import {
   filled,
   LOGIN_PHONE_TEXTS,
   leaveAfterLogin,
+  loggedInBy,
   phoneReady,
   refusalText,
-  storeLogin,
 } from './account';
 import { codeRequestReady, RECOVERY_CODE_TEXTS } from './codeForm';
 
@@ -57,7 +57,6 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
   }
 
   login(): void {
-    const { $api, i18n } = this.ctx;
     const d = this.data;
     if (d.isLogining) return;
     if (
@@ -67,15 +66,7 @@ export class VaildCodePage extends VelmoPage<VaildCodeData> {
       return;
     }
     askCloud(this.ctx, this, 'userLogin', { phone: d.account, validCode: d.vaildcode, type: 1 }, (res) => {
-      const body = envelope(res);
-      if (body?.status !== 200) {
-        $api.msg(refusalText(this.ctx, body));
-        return;
-      }
-      if (!storeLogin(this.ctx, body.data)) {
-        $api.msg(i18n.t('common.systemError'));
-        return;
-      }
+      if (!loggedInBy(this.ctx, res)) return;
       void getGPRS(this.ctx, { toastRefusal: false, page: this });
       leaveAfterLogin(this.ctx, this.back);
     });

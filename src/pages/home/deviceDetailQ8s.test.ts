@@ -3,8 +3,10 @@ import { fail } from '../../platform/result';
 import { type DeviceProfile, deviceFrame } from '../../simulator';
 import { openControlPage } from '../../testing/control';
 import { createDeviceTestApp, Q8P } from '../../testing/devices';
+import { renderView } from '../../testing/render';
 import { batteryDisplay } from './control';
 import { type DeviceDetailQ8sPage, steppedVolume } from './deviceDetailQ8s';
+import DeviceDetailQ8sView from './deviceDetailQ8s.vue';
 
 const SPEAKER = { ...Q8P, procolVersion: 'Q8 FM_1_0' };
 
@@ -20,6 +22,19 @@ async function open(profile: Partial<DeviceProfile> = {}) {
 const cell = (p: DeviceDetailQ8sPage, id: number) => p.data.funcList.find((c) => c.id === id)!;
 
 describe('speaker control page', () => {
+  it('draws every key with a picture and its name in words, in the order of the earbuds page', async () => {
+    const { app, page } = await open();
+    app.ctx.i18n.setLocale('en');
+    const html = await renderView(app.ctx, DeviceDetailQ8sView, { page });
+    const keys = [...html.matchAll(/<button[^>]*data-testid="key-\d"[^>]*>([\s\S]*?)<\/button>/g)].map((m) => ({
+      picture: /<img[^>]*class="cell-icon"/.test(m[1]),
+      words: m[1].replace(/<!--[\s\S]*?-->|<[^>]+>/g, '').trim(),
+    }));
+    expect(keys).toEqual(
+      ['Previous track', 'Play/Pause', 'Next track', 'Volume -', 'Volume +'].map((words) => ({ picture: true, words })),
+    );
+  });
+
   it('shows the level and marks "默认" once the speaker has answered the preset query', async () => {
     const { app, page, mark } = await open();
     expect(app.received(Q8P.id).slice(mark - 2, mark)).toEqual(['aa76010021', 'aa280100d3']);

@@ -65,9 +65,9 @@ const KEYS: readonly SpeakerKey[] = [
   { id: 1, text: '', img: 'icon-play.png', label: '播放/暂停' },
   { id: 2, text: '', img: 'icon_next.png', label: '下一曲' },
   // Volume down, then up, as on every control page.
-  { id: 5, text: '音量-', img: '', label: '' },
+  { id: 5, text: '音量-', img: 'icon_down.png', label: '' },
   { id: 4, text: '', img: '', label: '' },
-  { id: 3, text: '音量+', img: '', label: '' },
+  { id: 3, text: '音量+', img: 'icon_up.png', label: '' },
 ];
 
 const CALLS: readonly CallItem[] = [
