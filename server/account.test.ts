@@ -65,6 +65,7 @@ const quiet = (): ServerOptions => ({
   now: () => new Date(clock),
   sms: new ConsoleSmsSender(() => {}),
   devSms: true,
+  // Far above the defaults so the other tests never meet them; the real defaults have tests of their own below.
   authRequestsPer10Min: 10_000,
   codeRequestsPerHour: 10_000,
 });

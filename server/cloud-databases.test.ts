@@ -32,6 +32,7 @@ const base = (dataDir: string): ServerOptions => ({
   sms: new ConsoleSmsSender(() => {}),
   devSms: true,
   codeSecret: SECRET,
+  // Far above the defaults, which server/account.test.ts checks at their real values.
   authRequestsPer10Min: 10_000,
   codeRequestsPerHour: 10_000,
 });

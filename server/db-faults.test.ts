@@ -21,6 +21,7 @@ const options = (dataDir: string): ServerOptions => ({
   dataDir,
   sms: new ConsoleSmsSender(() => {}),
   devSms: true,
+  // Far above the defaults (checked at their real values in server/account.test.ts): the load here is the point.
   authRequestsPer10Min: 1_000_000,
   codeRequestsPerHour: 1_000_000,
 });

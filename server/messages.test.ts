@@ -22,6 +22,7 @@ const options = (extra: Partial<ServerOptions> = {}): ServerOptions => ({
   now: () => new Date(clock),
   sms: new ConsoleSmsSender(() => {}),
   devSms: true,
+  // Far above the defaults, which server/account.test.ts checks at their real values.
   authRequestsPer10Min: 10_000,
   codeRequestsPerHour: 10_000,
   ...extra,

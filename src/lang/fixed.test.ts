@@ -41,6 +41,18 @@ function chineseConstants(text: string): string[] {
   return [...text.matchAll(constant)].map((m) => m[2]).filter((v) => CJK.test(v));
 }
 
+/**
+ * The Chinese texts of the tables of shown texts a module keeps for `fixed` (`const OTA_TEXTS = { … }`,
+ * `TAB_NAMES`): values the user reads, though no `fixed('…')` call names them.
+ */
+function chineseTableTexts(text: string): string[] {
+  const table = /const\s+(?:\w+_TEXTS|TAB_NAMES)\b[^=]*=\s*\{([\s\S]*?)\n\}/g;
+  const literal = /(['"`])((?:\\.|(?!\1)[^\\])*)\1/g;
+  return [...text.matchAll(table)].flatMap((t) =>
+    [...t[1].matchAll(literal)].map((m) => m[2]).filter((v) => CJK.test(v) && !v.includes('${')),
+  );
+}
+
 describe('fixed texts', () => {
   it('finds the literals of every way the app calls it', () => {
     const fixture = `
@@ -75,6 +87,22 @@ describe('fixed texts', () => {
       if (relative(SRC, file).startsWith('lang')) continue;
       for (const value of chineseConstants(readFileSync(file, 'utf8'))) {
         if (CJK.test(fixedParts('en', value))) untranslated.push(`${relative(SRC, file)}: ${value}`);
+      }
+    }
+    expect(untranslated).toEqual([]);
+  });
+
+  it('renders every Chinese text in the tables of shown texts, whole or part by part', () => {
+    expect(
+      chineseTableTexts("const A_TEXTS = {\n  a: '升级成功',\n  b: ['发送第', 'x'],\n};\nconst B = { c: '左' };"),
+    ).toEqual(['升级成功', '发送第']);
+    const untranslated: string[] = [];
+    for (const file of sources()) {
+      if (relative(SRC, file).startsWith('lang')) continue;
+      for (const value of chineseTableTexts(readFileSync(file, 'utf8'))) {
+        // A part the module joins with others ("左" + "发送数据：") is rendered as the joined literal.
+        const joined = [...FIXED_TEXTS.keys()].some((literal) => literal !== value && literal.includes(value));
+        if (CJK.test(fixedParts('en', value)) && !joined) untranslated.push(`${relative(SRC, file)}: ${value}`);
       }
     }
     expect(untranslated).toEqual([]);
