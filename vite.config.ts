@@ -57,9 +57,17 @@ function devOnlyTestAccount(): Plugin {
 const WORKER_SOURCE = fileURLToPath(new URL('./src/sw/worker.js', import.meta.url));
 /** Stands in the worker's CSP for the style hashes of the document it serves. */
 const STYLE_TOKEN = "'velmo-style-hashes'";
-/** The files of the server's build the worker keeps for offline launches: the app's own paths. */
+/**
+ * The files of the server's build the worker keeps for offline launches: the app's own paths, less the pictures'
+ * WebP copies (`x.png.webp`). A page asks for the picture by its own name, so offline the kept picture answers and a
+ * copy would only be downloaded again at install, never read.
+ */
 const keptForOffline = (name: string) =>
-  name === 'index.html' || name === 'manifest.webmanifest' || name.startsWith('assets/') || name.startsWith('static/');
+  (name === 'index.html' ||
+    name === 'manifest.webmanifest' ||
+    name.startsWith('assets/') ||
+    name.startsWith('static/')) &&
+  !/\.(png|jpe?g)\.webp$/i.test(name);
 
 /**
  * The service worker, `/sw.js`: its source with what it must know of this build in front. The server's header

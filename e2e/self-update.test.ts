@@ -369,6 +369,15 @@ test('with the network gone after one visit, the app opens from the kept build a
   expect(kept?.headers()['x-frame-options']).toBe('SAMEORIGIN');
   await page.getByTestId('enter-app').click();
   await expect(page.locator('[data-page="pages/home/home2"]')).toBeVisible();
+  // Pictures come from the kept build as well; their WebP copies are not kept, as no page asks for them by name.
+  const logo = page.locator('[data-page="pages/home/home2"] img.logo');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+  const keptPaths = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.startsWith('velmo-build-')) ?? '';
+    return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+  });
+  expect(keptPaths).toContain('/static/home-logo.png');
+  expect(keptPaths.filter((p) => p.endsWith('.webp'))).toEqual([]);
   await expectAccessible(page, 'home offline');
   // Demo devices work offline: the simulator's code comes from the kept build too.
   const devices = await page.evaluate(async () => {
