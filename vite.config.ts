@@ -170,6 +170,27 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/**
+ * Asks the browser's engine to compile every function of the entry script as it streams in, off the main thread.
+ * Nearly all of it runs before the first screen is drawn, and compiled lazily, one function at its first call, it
+ * took more main-thread time on a slow phone than running it did.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'velmo-eager-entry-compile',
+    apply: 'build',
+    // On the written file: the build's last steps rewrite the chunk's code, dropping a comment added before them.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('/index.html')) continue;
+        const file = join(options.dir ?? '', chunk.fileName);
+        writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, made once here so the server never compresses them per request. */
 function precompressed(): Plugin {
   let outDir = '';
@@ -197,6 +218,7 @@ export default defineConfig({
     devOnlyTestAccount(),
     serviceWorker(),
     firstScreenPreloads(),
+    eagerEntryCompile(),
     precompressed(),
   ],
   // Every component is written with <script setup>; the runtime need not carry the options API.
