@@ -120,8 +120,8 @@ function serviceWorker(): Plugin {
 
 /**
  * Names the chunks the first screen fetches besides the entry script, so that they come in the same round trip: a
- * small script in index.html adds `modulepreload` links for the catalogue of the language the app will start in
- * and, unless that is Chinese, the first screen's fixed texts.
+ * small script in index.html adds `modulepreload` links for the welcome texts of the language the app will start
+ * in and, unless that is Chinese, the first screen's fixed texts.
  */
 function firstScreenPreloads(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -156,7 +156,10 @@ function firstScreenPreloads(): Plugin {
       // A Chinese first screen shows the literals themselves; every other language needs its fixed texts too.
       const short = (f: string) => f.replace(/^\/assets\//, '').replace(/\.js$/, '');
       const files = Object.fromEntries(
-        LANGUAGES.map((code) => [code, filesOf([`src/lang/${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short)]),
+        LANGUAGES.map((code) => [
+          code,
+          filesOf([`src/lang/welcome-${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short),
+        ]),
       ) as Record<LangCode, string[]>;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
       // Before the entry script and not async: it runs the moment it arrives, while the parser waits for it and the

@@ -28,10 +28,10 @@ export function launch(ctx: AppContext): void {
     openFirstScreen(ctx);
     return;
   }
-  // The first screen is drawn in the stored language, so it waits for that language's texts; the fallbacks come
-  // after it (see `warmUp`).
+  // The first screen is drawn in the stored language, so it waits for that language's welcome texts; the whole
+  // catalogue and the fallbacks come after it (see `warmUp`).
   void loadFirstScreenData(code, log).then((all) => {
-    if (!ctx.i18n.setLocale(code)) log.warn(`the catalogue of ${code} could not be loaded; staying with zh`);
+    if (!ctx.i18n.setLocale(code)) log.warn(`the texts of ${code} could not be loaded; staying with zh`);
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
     openFirstScreen(ctx);
   });
@@ -52,8 +52,8 @@ function openFirstScreen(ctx: AppContext): void {
 
 /**
  * What the app fetches once the first screen is up and idle, so that later screens open without waiting on the
- * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code; and it
- * makes the first date formatter.
+ * network: the whole catalogue, the fallback texts and the other fixed texts, the page services, and the three tab
+ * pages' code; and it makes the first date formatter.
  */
 export function warmUp(ctx: AppContext): Promise<void> {
   // The first date formatter of a page loads the browser's calendar and time-zone data: some 70 ms on a slow

@@ -29,21 +29,38 @@ describe('catalogues fetched on demand', () => {
     expect(await lookup.useLocale('xx')).toBe(false);
   });
 
-  it('a Chinese first screen fetches Chinese alone; a text only English has appears once the fallback arrives', async () => {
-    const lang = await freshLang();
-    const { computed } = await import('vue');
-    expect(await lang.loadFirstScreenData('zh')).toBe(true);
-    expect(lang.firstScreenDataLoaded('zh')).toBe(true);
-    expect(['zh', 'en'].map((c) => lang.isCatalogueLoaded(c as 'zh'))).toEqual([true, false]);
-    const log = new MemoryLogger();
-    const lookup = lang.createLookup(log);
-    // A key the Chinese catalogue lacks: empty (never the key) until English is there, then English, drawn anew.
-    const text = computed(() => lookup.t('common.LoginValidTips11'));
-    expect(text.value).toBe('');
-    expect(await lang.loadPageTexts()).toBe(true);
-    expect(text.value).toBe('Read and agree');
-    expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
-  });
+  it.each([
+    ['zh', '进入', 'common.LoginValidTips11', 'Read and agree'],
+    ['en', 'Enter app', 'common.lang', 'English'],
+    ['jp', 'アプリに入る', 'common.lang', '日本語'],
+  ] as const)(
+    'a %s first screen fetches its welcome texts alone; other texts appear once the catalogues arrive',
+    async (code, enter, later, laterText) => {
+      const lang = await freshLang();
+      const { computed } = await import('vue');
+      expect(await lang.loadFirstScreenData(code)).toBe(true);
+      expect(lang.firstScreenDataLoaded(code)).toBe(true);
+      expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual([]);
+      const log = new MemoryLogger();
+      const lookup = lang.createLookup(log);
+      expect(lookup.setLocale(code)).toBe(true);
+      expect(lookup.t('common.welComdeTips4')).toBe(enter);
+      // The login link: in the Japanese catalogue's fills, not its `common` group.
+      expect(lookup.t('common.welComdeTips5')).not.toBe('');
+      // A text the welcome texts lack: empty (never the key) until its catalogue is there, then drawn anew.
+      const text = computed(() => lookup.t(later));
+      const unknown = computed(() => lookup.t('common.noSuchText'));
+      expect([text.value, unknown.value]).toEqual(['', '']);
+      // Nothing is reported while a catalogue may still fill the gap; a key no catalogue has is, once they are in.
+      expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
+      expect(await lang.loadPageTexts()).toBe(true);
+      expect(lang.languageDataLoaded(code)).toBe(true);
+      expect([text.value, unknown.value]).toEqual([laterText, '']);
+      expect(log.lines.filter((e) => e.level === 'warn').map((e) => e.text)).toEqual([
+        expect.stringContaining('common.noSuchText'),
+      ]);
+    },
+  );
 
   it('launch waits for the stored language before it opens the first screen', async () => {
     const lang = await freshLang();
@@ -63,8 +80,10 @@ describe('catalogues fetched on demand', () => {
     expect(ctx.nav.currentPath).toBe('');
     await vi.waitFor(() => expect(ctx.nav.currentPath).toBe('pages/common/welcome'));
     expect(ctx.i18n.locale.value).toBe('it');
-    expect(lang.isCatalogueLoaded('it')).toBe(true);
-    // The fallbacks are not waited for: they come after the first screen, with the tab pages' code.
+    expect(ctx.i18n.t('common.welComdeTips4')).toBe("Entra nell'app");
+    // The whole catalogue and the fallbacks are not waited for: they come after the first screen, with the tab
+    // pages' code.
+    expect(lang.isCatalogueLoaded('it')).toBe(false);
     const { warmUp } = await import('../launch');
     expect(ctx.pageServicesReady.value).toBe(false);
     await warmUp(ctx);
