@@ -9,8 +9,11 @@ import {
 } from './lang';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
-/** What the app does once when its process starts, in order, ending with the entry page. */
-export function launch(ctx: AppContext): void {
+/**
+ * What the app does once when its process starts, in order, ending with the entry page. Settles once the entry
+ * page is open.
+ */
+export function launch(ctx: AppContext): Promise<void> {
   const { platform, store, log } = ctx;
   void platform.system.lockPortrait();
   // No page may see an adapter or connection left over from an earlier run.
@@ -26,11 +29,11 @@ export function launch(ctx: AppContext): void {
   if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
-    return;
+    return Promise.resolve();
   }
   // The first screen is drawn in the stored language, so it waits for that language's welcome texts; the whole
   // catalogue and the fallbacks come after it (see `warmUp`).
-  void loadFirstScreenData(code, log).then((all) => {
+  return loadFirstScreenData(code, log).then((all) => {
     if (!ctx.i18n.setLocale(code)) log.warn(`the texts of ${code} could not be loaded; staying with zh`);
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
     openFirstScreen(ctx);

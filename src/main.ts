@@ -28,12 +28,29 @@ if (settings.demoMode) {
   const ble = ctx.platform.ble as LazyCentral;
   (globalThis as { velmoDemo?: unknown }).velmoDemo = { ctx, central: () => ble.implementation() };
 }
-launch(ctx);
-watchEffect(() => {
-  // The page's language picks the font stack and tells assistive technology how to read the texts.
-  document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
+// The page's language picks the font stack and tells assistive technology how to read the texts. At once, not at
+// the next update: the first screen is laid out in the same task as launch sets the language, and in the start-up
+// language's fonts it would load fonts only to drop them.
+watchEffect(
+  () => {
+    document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
+  },
+  { flush: 'sync' },
+);
+// Mounted with the entry page open, so the app frame and the page are built and laid out once, in one task, and
+// the boot markup stays until then.
+void launch(ctx).finally(() => {
+  app.mount('#app');
+  // Once the first screen is drawn and the browser is idle, fetch what the next screens need.
+  requestAnimationFrame(() => {
+    const later = (fn: () => void) =>
+      'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
+    later(() => {
+      void warmUp(ctx);
+      void prefetchCentral(settings);
+    });
+  });
 });
-app.mount('#app');
 startServiceWorker({
   log: ctx.log,
   started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
@@ -42,13 +59,4 @@ startServiceWorker({
       if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
     });
   },
-});
-// Once the first screen is drawn and the browser is idle, fetch what the next screens need.
-requestAnimationFrame(() => {
-  const later = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
-  later(() => {
-    void warmUp(ctx);
-    void prefetchCentral(settings);
-  });
 });
