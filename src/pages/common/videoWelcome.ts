@@ -146,6 +146,10 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   private layout() {
     const { screenWidth: w, screenHeight: h } = this.data;
     if (!(w > 0 && h > 0)) return;
-    this.data.resStyle = cuteVideo(WELCOME_VIDEO_SIZE.width, WELCOME_VIDEO_SIZE.height, w, h);
+    const next = cuteVideo(WELCOME_VIDEO_SIZE.width, WELCOME_VIDEO_SIZE.height, w, h);
+    // The same box measured again (each show, the first resize report) draws nothing anew.
+    const now = this.data.resStyle;
+    if ((Object.keys(next) as (keyof CoverLayout)[]).every((k) => next[k] === now[k])) return;
+    this.data.resStyle = next;
   }
 }
