@@ -9,9 +9,13 @@ import {
 } from './lang';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
+/** How long the first draw waits for the entry page to show something; then it is drawn as it is. */
+export const ENTRY_SHOW_WAIT_MS = 200;
+
 /**
  * What the app does once when its process starts, in order, ending with the entry page. Settles once the entry
- * page is open.
+ * page's texts are in, in the language the app starts in, and the page shows something (within
+ * `ENTRY_SHOW_WAIT_MS`): then the app draws it, whole and once.
  */
 export function launch(ctx: AppContext): Promise<void> {
   const { platform, store, log } = ctx;
@@ -29,14 +33,29 @@ export function launch(ctx: AppContext): Promise<void> {
   if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
-    return Promise.resolve();
+    return untilEntryShown(ctx);
   }
-  // The first screen is drawn in the stored language, so it waits for that language's welcome texts; the whole
-  // catalogue and the fallbacks come after it (see `warmUp`).
-  return loadFirstScreenData(code, log).then((all) => {
+  // The first screen is drawn in the stored language, so its drawing waits for that language's welcome texts; the
+  // whole catalogue and the fallbacks come after it (see `warmUp`). The page opens meanwhile, undrawn, so that its
+  // own wait before it shows anything runs while the texts come.
+  const texts = loadFirstScreenData(code, log).then((all) => {
     if (!ctx.i18n.setLocale(code)) log.warn(`the texts of ${code} could not be loaded; staying with zh`);
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
-    openFirstScreen(ctx);
+  });
+  openFirstScreen(ctx);
+  return Promise.all([texts, untilEntryShown(ctx)]).then(() => undefined);
+}
+
+/** Settles once the entry page shows something, or after `ENTRY_SHOW_WAIT_MS`. */
+function untilEntryShown(ctx: AppContext): Promise<void> {
+  const shown = ctx.nav.top?.controller.untilShown?.();
+  if (!shown) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = ctx.timers.setTimeout(resolve, ENTRY_SHOW_WAIT_MS);
+    void shown.then(() => {
+      ctx.timers.clearTimeout(timer);
+      resolve();
+    });
   });
 }
 

@@ -37,8 +37,8 @@ watchEffect(
   },
   { flush: 'sync' },
 );
-// Mounted with the entry page open, so the app frame and the page are built and laid out once, in one task, and
-// the boot markup stays until then.
+// Mounted once the entry page has its texts and shows something, so the app frame and the page are built, laid out
+// and drawn once, and the boot markup stays until then.
 void launch(ctx).finally(() => {
   app.mount('#app');
   // Once the first screen is drawn and the browser is idle, fetch what the next screens need.

@@ -62,34 +62,63 @@ describe('catalogues fetched on demand', () => {
     },
   );
 
-  it('launch waits for the stored language before it opens the first screen', async () => {
+  it('launch settles for the first draw once the stored language is in and the page shows its overlay', async () => {
     const lang = await freshLang();
     const { createAppContext } = await import('../context');
-    const { launch } = await import('../launch');
+    const { launch, warmUp } = await import('../launch');
     const { createController } = await import('../pages');
     const { createSimPlatform } = await import('../platform/sim');
     const { MemoryBackend } = await import('../platform/sim/store');
     const { loadSettings } = await import('../config/settings');
     const backend = new MemoryBackend();
     backend.entries.set('localeLan', '"it"');
+    // An Android phone: the welcome page shows its video and overlay 28 ms after it is shown.
     const platform = createSimPlatform({ backend });
     const prefetched: string[] = [];
     const prefetchPage = async (path: string) => void prefetched.push(path);
     const ctx = createAppContext(platform, loadSettings(), createController, { prefetchPage });
-    launch(ctx);
-    expect(ctx.nav.currentPath).toBe('');
-    await vi.waitFor(() => expect(ctx.nav.currentPath).toBe('pages/common/welcome'));
-    expect(ctx.i18n.locale.value).toBe('it');
+    let settled = false;
+    const launched = launch(ctx).then(() => {
+      settled = true;
+    });
+    // The page opens at once, undrawn, and its wait runs while the texts come.
+    expect(ctx.nav.currentPath).toBe('pages/common/welcome');
+    await vi.waitFor(() => expect(ctx.i18n.locale.value).toBe('it'));
+    await platform.clock.advance(27);
+    expect(settled).toBe(false);
+    await platform.clock.advance(1);
+    await launched;
     expect(ctx.i18n.t('common.welComdeTips4')).toBe("Entra nell'app");
     // The whole catalogue and the fallbacks are not waited for: they come after the first screen, with the tab
     // pages' code.
     expect(lang.isCatalogueLoaded('it')).toBe(false);
-    const { warmUp } = await import('../launch');
     expect(ctx.pageServicesReady.value).toBe(false);
     await warmUp(ctx);
     expect(ctx.pageServicesReady.value).toBe(true);
     expect(lang.languageDataLoaded('it')).toBe(true);
     expect(prefetched).toEqual(['pages/home/home2', 'pages/shop/shop', 'pages/my/my']);
+  });
+
+  it('launch settles for the first draw within its bound when the page never shows its overlay', async () => {
+    await freshLang();
+    const { createAppContext } = await import('../context');
+    const { ENTRY_SHOW_WAIT_MS, launch } = await import('../launch');
+    const { createController } = await import('../pages');
+    const { createSimPlatform } = await import('../platform/sim');
+    const { loadSettings } = await import('../config/settings');
+    const platform = createSimPlatform();
+    const ctx = createAppContext(platform, loadSettings(), createController);
+    let settled = false;
+    const launched = launch(ctx).then(() => {
+      settled = true;
+    });
+    // Hidden before its overlay's delay ran out: the overlay waits for the next show.
+    ctx.nav.top?.controller.onHide?.();
+    await platform.clock.advance(ENTRY_SHOW_WAIT_MS - 1);
+    expect(settled).toBe(false);
+    await platform.clock.advance(1);
+    await launched;
+    expect(ctx.nav.currentPath).toBe('pages/common/welcome');
   });
 
   it('a page after the first waits for the page services, then opens with the link manager in place', async () => {
