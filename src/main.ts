@@ -41,22 +41,23 @@ watchEffect(
 // and drawn once, and the boot markup stays until then.
 void launch(ctx).finally(() => {
   app.mount('#app');
-  // Once the first screen is drawn and the browser is idle, fetch what the next screens need.
+  // Once the first screen is drawn and the browser is idle, start the service worker and fetch what the next
+  // screens need: neither is for the first screen, whose drawing they would hold back.
   requestAnimationFrame(() => {
     const later = (fn: () => void) =>
       'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
     later(() => {
+      startServiceWorker({
+        log: ctx.log,
+        started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
+        rolledBack: () => {
+          void Promise.all([loadFixedTexts(['update']), ctx.loadPageServices()]).then(([, ready]) => {
+            if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
+          });
+        },
+      });
       void warmUp(ctx);
       void prefetchCentral(settings);
     });
   });
-});
-startServiceWorker({
-  log: ctx.log,
-  started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
-  rolledBack: () => {
-    void Promise.all([loadFixedTexts(['update']), ctx.loadPageServices()]).then(([, ready]) => {
-      if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
-    });
-  },
 });
