@@ -11,11 +11,13 @@ import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** How long the first draw waits for the entry page to show something; then it is drawn as it is. */
 export const ENTRY_SHOW_WAIT_MS = 200;
+/** How long the first draw waits for its texts; then it is drawn without them, and they show when they come. */
+export const FIRST_TEXTS_WAIT_MS = 5000;
 
 /**
  * What the app does once when its process starts, in order, ending with the entry page. Settles once the entry
- * page's texts are in, in the language the app starts in, and the page shows something (within
- * `ENTRY_SHOW_WAIT_MS`): then the app draws it, whole and once.
+ * page's texts are in, in the language the app starts in (within `FIRST_TEXTS_WAIT_MS`), and the page shows
+ * something (within `ENTRY_SHOW_WAIT_MS`): then the app draws it, whole and once.
  */
 export function launch(ctx: AppContext): Promise<void> {
   const { platform, store, log } = ctx;
@@ -43,19 +45,27 @@ export function launch(ctx: AppContext): Promise<void> {
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
   });
   openFirstScreen(ctx);
-  return Promise.all([texts, untilEntryShown(ctx)]).then(() => undefined);
+  const textsIn = within(ctx, texts, FIRST_TEXTS_WAIT_MS).then((inTime) => {
+    if (!inTime) log.warn(`the texts of ${code} did not come within ${FIRST_TEXTS_WAIT_MS} ms; drawing without them`);
+  });
+  return Promise.all([textsIn, untilEntryShown(ctx)]).then(() => undefined);
 }
 
 /** Settles once the entry page shows something, or after `ENTRY_SHOW_WAIT_MS`. */
 function untilEntryShown(ctx: AppContext): Promise<void> {
   const shown = ctx.nav.top?.controller.untilShown?.();
-  if (!shown) return Promise.resolve();
+  return shown ? within(ctx, shown, ENTRY_SHOW_WAIT_MS).then(() => undefined) : Promise.resolve();
+}
+
+/** True once `wait` has settled, false after `ms` if it has not by then. */
+function within(ctx: AppContext, wait: Promise<unknown>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = ctx.timers.setTimeout(resolve, ENTRY_SHOW_WAIT_MS);
-    void shown.then(() => {
+    const timer = ctx.timers.setTimeout(() => resolve(false), ms);
+    const done = () => {
       ctx.timers.clearTimeout(timer);
-      resolve();
-    });
+      resolve(true);
+    };
+    wait.then(done, done);
   });
 }
 

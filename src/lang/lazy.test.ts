@@ -121,6 +121,37 @@ describe('catalogues fetched on demand', () => {
     expect(ctx.nav.currentPath).toBe('pages/common/welcome');
   });
 
+  it('launch draws without the texts of the stored language when they do not come within its bound', async () => {
+    await freshLang();
+    // A fetch that never answers.
+    vi.doMock('./welcome-de', () => new Promise(() => {}));
+    try {
+      const { createAppContext } = await import('../context');
+      const { FIRST_TEXTS_WAIT_MS, launch } = await import('../launch');
+      const { createController } = await import('../pages');
+      const { createSimPlatform } = await import('../platform/sim');
+      const { MemoryBackend } = await import('../platform/sim/store');
+      const { loadSettings } = await import('../config/settings');
+      const backend = new MemoryBackend();
+      backend.entries.set('localeLan', '"de"');
+      const platform = createSimPlatform({ backend });
+      const ctx = createAppContext(platform, loadSettings(), createController);
+      let settled = false;
+      const launched = launch(ctx).then(() => {
+        settled = true;
+      });
+      await platform.clock.advance(FIRST_TEXTS_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await platform.clock.advance(1);
+      await launched;
+      expect(ctx.nav.currentPath).toBe('pages/common/welcome');
+      expect(ctx.i18n.locale.value).toBe('zh');
+      expect(platform.log.lines.map((l) => l.text)).toContainEqual(expect.stringContaining('did not come within'));
+    } finally {
+      vi.doUnmock('./welcome-de');
+    }
+  });
+
   it('a page after the first waits for the page services, then opens with the link manager in place', async () => {
     await freshLang();
     const { createAppContext } = await import('../context');
