@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../context';
 import { MemoryLogger } from '../platform/logger';
 
 /** A fresh copy of the lookup module, with no catalogue installed yet, as the first script has it. */
@@ -30,23 +31,28 @@ describe('catalogues fetched on demand', () => {
   });
 
   it.each([
-    ['zh', '进入', 'common.LoginValidTips11', 'Read and agree'],
-    ['en', 'Enter app', 'common.lang', 'English'],
-    ['jp', 'アプリに入る', 'common.lang', '日本語'],
+    ['zh', 'common.LoginValidTips11', 'Read and agree'],
+    ['en', 'common.lang', 'English'],
+    ['jp', 'common.lang', '日本語'],
+    ['de', 'common.lang', 'Deutsch'],
+    ['it', 'common.lang', 'Italiano'],
   ] as const)(
     'a %s first screen fetches its welcome texts alone; other texts appear once the catalogues arrive',
-    async (code, enter, later, laterText) => {
+    async (code, later, laterText) => {
       const lang = await freshLang();
       const { computed } = await import('vue');
+      const { catalogueTexts } = await import('../pages/common/videoWelcome');
       expect(await lang.loadFirstScreenData(code)).toBe(true);
       expect(lang.firstScreenDataLoaded(code)).toBe(true);
       expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual([]);
       const log = new MemoryLogger();
       const lookup = lang.createLookup(log);
       expect(lookup.setLocale(code)).toBe(true);
-      expect(lookup.t('common.welComdeTips4')).toBe(enter);
-      // The login link: in the Japanese catalogue's fills, not its `common` group.
-      expect(lookup.t('common.welComdeTips5')).not.toBe('');
+      // Every text of the welcome page is there already, and as the whole catalogue has it (the login link's
+      // among the fills in Japanese, German and Italian).
+      const welcome = () => catalogueTexts({ i18n: lookup } as AppContext, true);
+      const first = welcome();
+      expect(Object.values(first).every((t) => t !== '')).toBe(true);
       // A text the welcome texts lack: empty (never the key) until its catalogue is there, then drawn anew.
       const text = computed(() => lookup.t(later));
       const unknown = computed(() => lookup.t('common.noSuchText'));
@@ -55,6 +61,7 @@ describe('catalogues fetched on demand', () => {
       expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
       expect(await lang.loadPageTexts()).toBe(true);
       expect(lang.languageDataLoaded(code)).toBe(true);
+      expect(welcome()).toEqual(first);
       expect([text.value, unknown.value]).toEqual([laterText, '']);
       expect(log.lines.filter((e) => e.level === 'warn').map((e) => e.text)).toEqual([
         expect.stringContaining('common.noSuchText'),
