@@ -128,8 +128,8 @@ function serviceWorker(): Plugin {
 
 /**
  * Names the chunks the first screen fetches besides the entry script, so that they come in the same round trip: a
- * small script in index.html adds `modulepreload` links for the catalogue of the language the app will start in
- * and, unless that is Chinese, the first screen's fixed texts.
+ * small script in index.html adds `modulepreload` links for the welcome texts of the language the app will start
+ * in and, unless that is Chinese, the first screen's fixed texts.
  */
 function firstScreenPreloads(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -164,7 +164,10 @@ function firstScreenPreloads(): Plugin {
       // A Chinese first screen shows the literals themselves; every other language needs its fixed texts too.
       const short = (f: string) => f.replace(/^\/assets\//, '').replace(/\.js$/, '');
       const files = Object.fromEntries(
-        LANGUAGES.map((code) => [code, filesOf([`src/lang/${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short)]),
+        LANGUAGES.map((code) => [
+          code,
+          filesOf([`src/lang/welcome-${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short),
+        ]),
       ) as Record<LangCode, string[]>;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
       // Before the entry script and not async: it runs the moment it arrives, while the parser waits for it and the
@@ -174,6 +177,27 @@ function firstScreenPreloads(): Plugin {
       const at = html.source.indexOf('<script type="module"');
       if (at < 0) this.error('first screen preloads: index.html has no entry script');
       html.source = `${html.source.slice(0, at)}${tag}\n    ${html.source.slice(at)}`;
+    },
+  };
+}
+
+/**
+ * Asks the browser's engine to compile every function of the entry script as it streams in, off the main thread.
+ * Nearly all of it runs before the first screen is drawn, and compiled lazily, one function at its first call, it
+ * took more main-thread time on a slow phone than running it did.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'velmo-eager-entry-compile',
+    apply: 'build',
+    // On the written file: the build's last steps rewrite the chunk's code, dropping a comment added before them.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('/index.html')) continue;
+        const file = join(options.dir ?? '', chunk.fileName);
+        writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
+      }
     },
   };
 }
@@ -205,6 +229,7 @@ export default defineConfig({
     devOnlyTestAccount(),
     serviceWorker(),
     firstScreenPreloads(),
+    eagerEntryCompile(),
     precompressed(),
   ],
   // Every component is written with <script setup>; the runtime need not carry the options API.

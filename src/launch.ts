@@ -9,8 +9,17 @@ import {
 } from './lang';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
-/** What the app does once when its process starts, in order, ending with the entry page. */
-export function launch(ctx: AppContext): void {
+/** How long the first draw waits for the entry page to show something; then it is drawn as it is. */
+export const ENTRY_SHOW_WAIT_MS = 200;
+/** How long the first draw waits for its texts; then it is drawn without them, and they show when they come. */
+export const FIRST_TEXTS_WAIT_MS = 5000;
+
+/**
+ * What the app does once when its process starts, in order, ending with the entry page. Settles once the entry
+ * page's texts are in, in the language the app starts in (within `FIRST_TEXTS_WAIT_MS`), and the page shows
+ * something (within `ENTRY_SHOW_WAIT_MS`): then the app draws it, whole and once.
+ */
+export function launch(ctx: AppContext): Promise<void> {
   const { platform, store, log } = ctx;
   void platform.system.lockPortrait();
   // No page may see an adapter or connection left over from an earlier run.
@@ -26,14 +35,37 @@ export function launch(ctx: AppContext): void {
   if (firstScreenDataLoaded(code)) {
     ctx.i18n.setLocale(code);
     openFirstScreen(ctx);
-    return;
+    return untilEntryShown(ctx);
   }
-  // The first screen is drawn in the stored language, so it waits for that language's texts; the fallbacks come
-  // after it (see `warmUp`).
-  void loadFirstScreenData(code, log).then((all) => {
-    if (!ctx.i18n.setLocale(code)) log.warn(`the catalogue of ${code} could not be loaded; staying with zh`);
+  // The first screen is drawn in the stored language, so its drawing waits for that language's welcome texts; the
+  // whole catalogue and the fallbacks come after it (see `warmUp`). The page opens meanwhile, undrawn, so that its
+  // own wait before it shows anything runs while the texts come.
+  const texts = loadFirstScreenData(code, log).then((all) => {
+    if (!ctx.i18n.setLocale(code)) log.warn(`the texts of ${code} could not be loaded; staying with zh`);
     else if (!all) log.warn(`some texts of ${code} could not be loaded`);
-    openFirstScreen(ctx);
+  });
+  openFirstScreen(ctx);
+  const textsIn = within(ctx, texts, FIRST_TEXTS_WAIT_MS).then((inTime) => {
+    if (!inTime) log.warn(`the texts of ${code} did not come within ${FIRST_TEXTS_WAIT_MS} ms; drawing without them`);
+  });
+  return Promise.all([textsIn, untilEntryShown(ctx)]).then(() => undefined);
+}
+
+/** Settles once the entry page shows something, or after `ENTRY_SHOW_WAIT_MS`. */
+function untilEntryShown(ctx: AppContext): Promise<void> {
+  const shown = ctx.nav.top?.controller.untilShown?.();
+  return shown ? within(ctx, shown, ENTRY_SHOW_WAIT_MS).then(() => undefined) : Promise.resolve();
+}
+
+/** True once `wait` has settled, false after `ms` if it has not by then. */
+function within(ctx: AppContext, wait: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = ctx.timers.setTimeout(() => resolve(false), ms);
+    const done = () => {
+      ctx.timers.clearTimeout(timer);
+      resolve(true);
+    };
+    wait.then(done, done);
   });
 }
 
@@ -52,8 +84,8 @@ function openFirstScreen(ctx: AppContext): void {
 
 /**
  * What the app fetches once the first screen is up and idle, so that later screens open without waiting on the
- * network: the fallback texts and the other fixed texts, the page services, and the three tab pages' code; and it
- * makes the first date formatter.
+ * network: the whole catalogue, the fallback texts and the other fixed texts, the page services, and the three tab
+ * pages' code; and it makes the first date formatter.
  */
 export function warmUp(ctx: AppContext): Promise<void> {
   // The first date formatter of a page loads the browser's calendar and time-zone data: some 70 ms on a slow

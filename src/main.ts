@@ -28,27 +28,36 @@ if (settings.demoMode) {
   const ble = ctx.platform.ble as LazyCentral;
   (globalThis as { velmoDemo?: unknown }).velmoDemo = { ctx, central: () => ble.implementation() };
 }
-launch(ctx);
-watchEffect(() => {
-  // The page's language picks the font stack and tells assistive technology how to read the texts.
-  document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
-});
-app.mount('#app');
-startServiceWorker({
-  log: ctx.log,
-  started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
-  rolledBack: () => {
-    void Promise.all([loadFixedTexts(['update']), ctx.loadPageServices()]).then(([, ready]) => {
-      if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
-    });
+// The page's language picks the font stack and tells assistive technology how to read the texts. At once, not at
+// the next update: the first screen is laid out in the same task as launch sets the language, and in the start-up
+// language's fonts it would load fonts only to drop them.
+watchEffect(
+  () => {
+    document.documentElement.lang = LANGUAGE_TAGS[ctx.i18n.locale.value];
   },
-});
-// Once the first screen is drawn and the browser is idle, fetch what the next screens need.
-requestAnimationFrame(() => {
-  const later = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
-  later(() => {
-    void warmUp(ctx);
-    void prefetchCentral(settings);
+  { flush: 'sync' },
+);
+// Mounted once the entry page has its texts and shows something, so the app frame and the page are built, laid out
+// and drawn once, and the boot markup stays until then.
+void launch(ctx).finally(() => {
+  app.mount('#app');
+  // Once the first screen is drawn and the browser is idle, start the service worker and fetch what the next
+  // screens need: neither is for the first screen, whose drawing they would hold back.
+  requestAnimationFrame(() => {
+    const later = (fn: () => void) =>
+      'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
+    later(() => {
+      startServiceWorker({
+        log: ctx.log,
+        started: health.whenStarted(() => firstScreenDrawn(ctx, document)),
+        rolledBack: () => {
+          void Promise.all([loadFixedTexts(['update']), ctx.loadPageServices()]).then(([, ready]) => {
+            if (ready) ctx.$api.msg(ctx.i18n.fixed('更新未能启动，已恢复到之前的版本'), 3000);
+          });
+        },
+      });
+      void warmUp(ctx);
+      void prefetchCentral(settings);
+    });
   });
 });

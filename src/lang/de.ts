@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue';
 import { legalTexts } from './legal';
+import { deWelcome, deWelcomeFills } from './welcome-de';
 
 /** German texts. The catalogue has no `func` and `device` groups. */
 export const de: Catalogue = {
@@ -10,10 +11,7 @@ export const de: Catalogue = {
     HelpTips1: 'Schalten Sie das Produkt aus und wieder ein',
     HelpTips2: 'Achten Sie darauf, dass das Gerät nicht weiter als 30 Zoll von diesem Gerät entfernt ist',
     HelpTips3: 'Schließen Sie die App Velmo Connect auf allen anderen Geräten',
-    welComdeTips1: 'Willkommen',
-    welComdeTips2: 'Mit dieser App können Sie Ihr Velmo einstellen, steuern und genießen',
-    welComdeTips3: 'Kabellose Kopfhörer und Bluetooth-Lautsprecher',
-    welComdeTips4: 'App öffnen',
+    ...deWelcome,
     registerTitle: 'Registrieren',
     registerPhone: 'Handynummer',
     registerVaildCode: 'Bestätigungscode',
@@ -372,7 +370,7 @@ export const deFills: Readonly<Record<string, string>> = {
   'func.EQList5': 'Sanft',
   'common.systemError': 'Etwas ist schiefgelaufen. Bitte versuchen Sie es später erneut',
   'common.otherLoginType': 'Andere Anmeldemethoden',
-  'common.welComdeTips5': 'Anmelden und mehr entdecken',
+  ...deWelcomeFills,
   'common.LoginValidError': 'Konto oder Passwort falsch',
   'device.removeDevice': 'Gerät entfernen',
   'device.functionDiv': 'Tastenfunktion',

@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue';
 import { legalTexts } from './legal';
+import { enWelcome } from './welcome-en';
 
 /** English texts. */
 export const en: Catalogue = {
@@ -26,11 +27,7 @@ export const en: Catalogue = {
     HelpTips1: 'Turn the product off and then on',
     HelpTips2: 'Make sure the product is within 30 inches of this phone',
     HelpTips3: 'Close the Velmo Connect app on any other device',
-    welComdeTips1: 'Welcome',
-    welComdeTips2: 'This app lets you set up, control and enjoy your Velmo',
-    welComdeTips3: 'wireless headsets and Bluetooth speakers',
-    welComdeTips4: 'Enter app',
-    welComdeTips5: 'Log in to explore more',
+    ...enWelcome,
     registerTitle: 'Register',
     registerPhone: 'Mobile Number',
     registerVaildCode: 'Verification Code',

@@ -19,10 +19,11 @@ export {
 } from './codes';
 
 /*
- * No catalogue comes with the app's first script: launch fetches the stored language (and, for a language other
- * than Chinese, the first screen's fixed texts) before it draws the first screen; the fallbacks, English then
- * Chinese, follow once the first screen is up, and every page but the first waits for them. The others are
- * fetched when a user picks them. So the first load carries no texts of languages nobody reads.
+ * No catalogue comes with the app's first script: launch fetches the welcome texts of the language it starts in
+ * (and, for a language other than Chinese, the first screen's fixed texts) before it draws the first screen. The
+ * whole catalogue of that language and the fallbacks, English then Chinese, follow once the first screen is up,
+ * and every page but the first waits for them. The others are fetched when a user picks them. So the first load
+ * carries no texts that the first screen does not show.
  */
 const installed: Partial<Record<LangCode, Catalogue>> = {};
 /** Counts installations, so that texts looked up while drawing are drawn again when a fallback arrives. */
@@ -38,6 +39,43 @@ const LOADERS: Readonly<Record<LangCode, () => Promise<Loaded>>> = {
   it: () => import('./it').then((m) => ({ catalogue: m.it, fills: m.itFills })),
 };
 const loading = new Map<LangCode, Promise<boolean>>();
+/** The welcome page's texts by language, for a language whose whole catalogue has not come yet. */
+const welcomeSlices: Partial<Record<LangCode, Loaded>> = {};
+const WELCOME_LOADERS: Readonly<Record<LangCode, () => Promise<Loaded>>> = {
+  zh: () => import('./welcome-zh').then((m) => ({ catalogue: { common: m.zhWelcome } })),
+  en: () => import('./welcome-en').then((m) => ({ catalogue: { common: m.enWelcome } })),
+  jp: () => import('./welcome-jp').then((m) => ({ catalogue: { common: m.jpWelcome }, fills: m.jpWelcomeFills })),
+  de: () => import('./welcome-de').then((m) => ({ catalogue: { common: m.deWelcome }, fills: m.deWelcomeFills })),
+  it: () => import('./welcome-it').then((m) => ({ catalogue: { common: m.itWelcome }, fills: m.itWelcomeFills })),
+};
+const welcomeLoading = new Map<LangCode, Promise<boolean>>();
+
+/** The texts of `code` a lookup can read now: the whole catalogue, else the welcome texts, else none. */
+const catalogueOf = (code: LangCode): Catalogue | undefined => installed[code] ?? welcomeSlices[code]?.catalogue;
+const fillsOf = (code: LangCode): Readonly<Record<string, string>> =>
+  installedFills[code] ?? welcomeSlices[code]?.fills ?? {};
+
+/** Installs the welcome page's texts of `code` (all of them come with its catalogue too). */
+function loadWelcomeTexts(code: LangCode, log?: Logger): Promise<boolean> {
+  if (installed[code] || welcomeSlices[code]) return Promise.resolve(true);
+  let pending = welcomeLoading.get(code);
+  if (!pending) {
+    pending = WELCOME_LOADERS[code]().then(
+      (slice) => {
+        welcomeSlices[code] = slice;
+        installs.value++;
+        return true;
+      },
+      (e: unknown) => {
+        welcomeLoading.delete(code);
+        log?.warn(`the welcome texts of ${code} could not be loaded`, e);
+        return false;
+      },
+    );
+    welcomeLoading.set(code, pending);
+  }
+  return pending;
+}
 
 /**
  * The installed catalogues by language code: "zh" and "en" always, the others once `loadCatalogue` has brought
@@ -80,9 +118,12 @@ export function languageDataLoaded(code: LangCode): boolean {
   return fixedTextsLoaded() && [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
 }
 
-/** What the first screen in `code` needs: that language's catalogue, and its fixed texts unless it is Chinese. */
+/**
+ * What the first screen in `code` needs: that language's welcome texts (or its whole catalogue), and its fixed
+ * texts unless it is Chinese.
+ */
 export function firstScreenDataLoaded(code: LangCode): boolean {
-  return installed[code] !== undefined && (code === 'zh' || fixedTextsLoaded());
+  return catalogueOf(code) !== undefined && (code === 'zh' || fixedTextsLoaded());
 }
 
 function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promise<boolean> {
@@ -97,7 +138,7 @@ function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promi
 
 /** Fetches what `firstScreenDataLoaded` asks for; true once all of it is there. */
 export async function loadFirstScreenData(code: LangCode, log?: Logger): Promise<boolean> {
-  const done = await Promise.all([loadCatalogue(code, log), code === 'zh' ? true : fixedTextsOf(LAUNCH_AREAS, log)]);
+  const done = await Promise.all([loadWelcomeTexts(code, log), code === 'zh' ? true : fixedTextsOf(LAUNCH_AREAS, log)]);
   return done.every(Boolean);
 }
 
@@ -110,9 +151,16 @@ export async function loadLanguageData(code: LangCode, log?: Logger): Promise<bo
   return done.every(Boolean);
 }
 
-/** Fetches the fallback catalogues and every fixed-text table: what any page after the first may show. */
+/**
+ * Fetches the fallback catalogues, the whole catalogue of every language the first screen was drawn in from its
+ * welcome texts alone, and every fixed-text table: what any page after the first may show.
+ */
 export async function loadPageTexts(log?: Logger): Promise<boolean> {
-  const done = await Promise.all([...FALLBACK_CHAIN.map((c) => loadCatalogue(c, log)), fixedTextsOf(undefined, log)]);
+  const started = (Object.keys(welcomeSlices) as LangCode[]).filter((c) => !FALLBACK_CHAIN.includes(c));
+  const done = await Promise.all([
+    ...[...started, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
+    fixedTextsOf(undefined, log),
+  ]);
   return done.every(Boolean);
 }
 
@@ -126,7 +174,7 @@ export interface MessageLookup {
   fixed(literal: string): string;
   /**
    * Makes `code` the current language; false (and no change) for an unknown code or one whose catalogue is not
-   * loaded yet (see `useLocale`).
+   * loaded yet (see `useLocale`). At launch, the welcome texts of `code` are enough (see `loadFirstScreenData`).
    */
   setLocale(code: string): boolean;
   /** Loads the catalogue of `code` if needed, then makes it the current language; false when that failed. */
@@ -167,9 +215,9 @@ function textIn(catalogue: Catalogue | undefined, { group, key }: Parsed): strin
 function gapText(code: LangCode, path: string): string | undefined {
   const spelling = Object.hasOwn(KEY_ALIASES, path) ? KEY_ALIASES[path] : undefined;
   const alias = spelling ? parsePath(spelling) : undefined;
-  const text = alias ? textIn(installed[code], alias) : undefined;
+  const text = alias ? textIn(catalogueOf(code), alias) : undefined;
   if (text !== undefined) return text;
-  const fills = installedFills[code] ?? {};
+  const fills = fillsOf(code);
   for (const p of spelling ? [path, spelling] : [path]) if (Object.hasOwn(fills, p)) return fills[p];
   if (code === 'zh' || !Object.hasOwn(KEY_RENDERINGS, path)) return undefined;
   const rendering = KEY_RENDERINGS[path];
@@ -200,15 +248,16 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
         return '';
       }
       for (const code of [current, ...FALLBACK_CHAIN]) {
-        const text = textIn(installed[code], parsed) ?? gapText(code, path);
+        const text = textIn(catalogueOf(code), parsed) ?? gapText(code, path);
         if (text !== undefined) return text;
       }
       const groupKnown = [current, ...FALLBACK_CHAIN].some((code) => {
         const catalogue = installed[code];
         return catalogue !== undefined && Object.hasOwn(catalogue, parsed.group);
       });
-      // Before the fallbacks have arrived a gap may yet be filled: only a settled miss is worth a report.
-      if (FALLBACK_CHAIN.every((code) => installed[code] !== undefined)) {
+      // Before the whole catalogue and the fallbacks have arrived a gap may yet be filled: only a settled miss is
+      // worth a report.
+      if ([current, ...FALLBACK_CHAIN].every((code) => installed[code] !== undefined)) {
         report(path, groupKnown ? 'no text' : 'unknown group');
       }
       return '';
@@ -216,11 +265,11 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
     has: (path) => {
       const current = locale.value;
       const parsed = parsePath(path);
-      return parsed !== undefined && textIn(installed[current], parsed) !== undefined;
+      return parsed !== undefined && textIn(catalogueOf(current), parsed) !== undefined;
     },
     fixed: (literal) => fixedIn(locale.value, literal),
     setLocale: (code) => {
-      if (!isLangCode(code) || !isCatalogueLoaded(code)) return false;
+      if (!isLangCode(code) || catalogueOf(code) === undefined) return false;
       locale.value = code;
       return true;
     },

@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue';
 import { legalTexts } from './legal';
+import { itWelcome, itWelcomeFills } from './welcome-it';
 
 /** Italian texts. The catalogue has no `func` and `device` groups. */
 export const it: Catalogue = {
@@ -10,10 +11,7 @@ export const it: Catalogue = {
     HelpTips1: 'Spegni il prodotto e poi riaccendilo',
     HelpTips2: 'Assicurati che il dispositivo si trovi entro 30 pollici da questo dispositivo',
     HelpTips3: "Chiudi l'app Velmo Connect su tutti gli altri dispositivi",
-    welComdeTips1: 'Benvenuto',
-    welComdeTips2: 'Questa app ti permette di impostare, controllare e goderti il tuo Velmo',
-    welComdeTips3: 'Cuffie wireless e altoparlanti Bluetooth',
-    welComdeTips4: "Entra nell'app",
+    ...itWelcome,
     registerTitle: 'Registrati',
     registerPhone: 'Numero di cellulare',
     registerVildCode: 'Codice di verifica',
@@ -369,7 +367,7 @@ export const itFills: Readonly<Record<string, string>> = {
   'func.EQList5': 'Soft',
   'common.systemError': 'Qualcosa è andato storto. Riprova più tardi',
   'common.otherLoginType': 'Altri metodi di accesso',
-  'common.welComdeTips5': 'Accedi per scoprire di più',
+  ...itWelcomeFills,
   'common.LoginValidError': 'Account o password errati',
   'device.removeDevice': 'Rimuovi dispositivo',
   'device.functionDiv': 'Funzione dei tasti',

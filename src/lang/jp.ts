@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue';
 import { legalTexts } from './legal';
+import { jpWelcome, jpWelcomeFills } from './welcome-jp';
 
 /** Japanese texts. The catalogue has no `func` and `device` groups. */
 export const jp: Catalogue = {
@@ -10,10 +11,7 @@ export const jp: Catalogue = {
     HelpTips1: '製品の電源を一度切ってから入れ直してください',
     HelpTips2: 'デバイスがこの端末から30インチ以内にあることを確認してください',
     HelpTips3: 'ほかの端末のVelmo Connectアプリを閉じてください',
-    welComdeTips1: 'ようこそ',
-    welComdeTips2: 'このアプリで、お使いのVelmoの設定や操作を楽しめます',
-    welComdeTips3: 'ワイヤレスヘッドセットとBluetoothスピーカー',
-    welComdeTips4: 'アプリに入る',
+    ...jpWelcome,
     registerTitle: '新規登録',
     registerPhone: '携帯電話番号',
     registerVaildCode: '認証コード',
@@ -365,7 +363,7 @@ export const jpFills: Readonly<Record<string, string>> = {
   'func.EQList5': 'ソフト',
   'common.systemError': '問題が発生しました。しばらくしてからもう一度お試しください',
   'common.otherLoginType': 'その他のログイン方法',
-  'common.welComdeTips5': 'ログインしてさらに楽しむ',
+  ...jpWelcomeFills,
   'common.LoginValidError': 'アカウントまたはパスワードが正しくありません',
   'device.removeDevice': 'デバイスを削除',
   'device.functionDiv': 'ボタンの機能',

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../context';
 import { MemoryLogger } from '../platform/logger';
 
 /** A fresh copy of the lookup module, with no catalogue installed yet, as the first script has it. */
@@ -29,48 +30,133 @@ describe('catalogues fetched on demand', () => {
     expect(await lookup.useLocale('xx')).toBe(false);
   });
 
-  it('a Chinese first screen fetches Chinese alone; a text only English has appears once the fallback arrives', async () => {
-    const lang = await freshLang();
-    const { computed } = await import('vue');
-    expect(await lang.loadFirstScreenData('zh')).toBe(true);
-    expect(lang.firstScreenDataLoaded('zh')).toBe(true);
-    expect(['zh', 'en'].map((c) => lang.isCatalogueLoaded(c as 'zh'))).toEqual([true, false]);
-    const log = new MemoryLogger();
-    const lookup = lang.createLookup(log);
-    // A key the Chinese catalogue lacks: empty (never the key) until English is there, then English, drawn anew.
-    const text = computed(() => lookup.t('common.LoginValidTips11'));
-    expect(text.value).toBe('');
-    expect(await lang.loadPageTexts()).toBe(true);
-    expect(text.value).toBe('Read and agree');
-    expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
-  });
+  it.each([
+    ['zh', 'common.LoginValidTips11', 'Read and agree'],
+    ['en', 'common.lang', 'English'],
+    ['jp', 'common.lang', '日本語'],
+    ['de', 'common.lang', 'Deutsch'],
+    ['it', 'common.lang', 'Italiano'],
+  ] as const)(
+    'a %s first screen fetches its welcome texts alone; other texts appear once the catalogues arrive',
+    async (code, later, laterText) => {
+      const lang = await freshLang();
+      const { computed } = await import('vue');
+      const { catalogueTexts } = await import('../pages/common/videoWelcome');
+      expect(await lang.loadFirstScreenData(code)).toBe(true);
+      expect(lang.firstScreenDataLoaded(code)).toBe(true);
+      expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual([]);
+      const log = new MemoryLogger();
+      const lookup = lang.createLookup(log);
+      expect(lookup.setLocale(code)).toBe(true);
+      // Every text of the welcome page is there already, and as the whole catalogue has it (the login link's
+      // among the fills in Japanese, German and Italian).
+      const welcome = () => catalogueTexts({ i18n: lookup } as AppContext, true);
+      const first = welcome();
+      expect(Object.values(first).every((t) => t !== '')).toBe(true);
+      // A text the welcome texts lack: empty (never the key) until its catalogue is there, then drawn anew.
+      const text = computed(() => lookup.t(later));
+      const unknown = computed(() => lookup.t('common.noSuchText'));
+      expect([text.value, unknown.value]).toEqual(['', '']);
+      // Nothing is reported while a catalogue may still fill the gap; a key no catalogue has is, once they are in.
+      expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
+      expect(await lang.loadPageTexts()).toBe(true);
+      expect(lang.languageDataLoaded(code)).toBe(true);
+      expect(welcome()).toEqual(first);
+      expect([text.value, unknown.value]).toEqual([laterText, '']);
+      expect(log.lines.filter((e) => e.level === 'warn').map((e) => e.text)).toEqual([
+        expect.stringContaining('common.noSuchText'),
+      ]);
+    },
+  );
 
-  it('launch waits for the stored language before it opens the first screen', async () => {
+  it('launch settles for the first draw once the stored language is in and the page shows its overlay', async () => {
     const lang = await freshLang();
     const { createAppContext } = await import('../context');
-    const { launch } = await import('../launch');
+    const { launch, warmUp } = await import('../launch');
     const { createController } = await import('../pages');
     const { createSimPlatform } = await import('../platform/sim');
     const { MemoryBackend } = await import('../platform/sim/store');
     const { loadSettings } = await import('../config/settings');
     const backend = new MemoryBackend();
     backend.entries.set('localeLan', '"it"');
+    // An Android phone: the welcome page shows its video and overlay 28 ms after it is shown.
     const platform = createSimPlatform({ backend });
     const prefetched: string[] = [];
     const prefetchPage = async (path: string) => void prefetched.push(path);
     const ctx = createAppContext(platform, loadSettings(), createController, { prefetchPage });
-    launch(ctx);
-    expect(ctx.nav.currentPath).toBe('');
-    await vi.waitFor(() => expect(ctx.nav.currentPath).toBe('pages/common/welcome'));
-    expect(ctx.i18n.locale.value).toBe('it');
-    expect(lang.isCatalogueLoaded('it')).toBe(true);
-    // The fallbacks are not waited for: they come after the first screen, with the tab pages' code.
-    const { warmUp } = await import('../launch');
+    let settled = false;
+    const launched = launch(ctx).then(() => {
+      settled = true;
+    });
+    // The page opens at once, undrawn, and its wait runs while the texts come.
+    expect(ctx.nav.currentPath).toBe('pages/common/welcome');
+    await vi.waitFor(() => expect(ctx.i18n.locale.value).toBe('it'));
+    await platform.clock.advance(27);
+    expect(settled).toBe(false);
+    await platform.clock.advance(1);
+    await launched;
+    expect(ctx.i18n.t('common.welComdeTips4')).toBe("Entra nell'app");
+    // The whole catalogue and the fallbacks are not waited for: they come after the first screen, with the tab
+    // pages' code.
+    expect(lang.isCatalogueLoaded('it')).toBe(false);
     expect(ctx.pageServicesReady.value).toBe(false);
     await warmUp(ctx);
     expect(ctx.pageServicesReady.value).toBe(true);
     expect(lang.languageDataLoaded('it')).toBe(true);
     expect(prefetched).toEqual(['pages/home/home2', 'pages/shop/shop', 'pages/my/my']);
+  });
+
+  it('launch settles for the first draw within its bound when the page never shows its overlay', async () => {
+    await freshLang();
+    const { createAppContext } = await import('../context');
+    const { ENTRY_SHOW_WAIT_MS, launch } = await import('../launch');
+    const { createController } = await import('../pages');
+    const { createSimPlatform } = await import('../platform/sim');
+    const { loadSettings } = await import('../config/settings');
+    const platform = createSimPlatform();
+    const ctx = createAppContext(platform, loadSettings(), createController);
+    let settled = false;
+    const launched = launch(ctx).then(() => {
+      settled = true;
+    });
+    // Hidden before its overlay's delay ran out: the overlay waits for the next show.
+    ctx.nav.top?.controller.onHide?.();
+    await platform.clock.advance(ENTRY_SHOW_WAIT_MS - 1);
+    expect(settled).toBe(false);
+    await platform.clock.advance(1);
+    await launched;
+    expect(ctx.nav.currentPath).toBe('pages/common/welcome');
+  });
+
+  it('launch draws without the texts of the stored language when they do not come within its bound', async () => {
+    await freshLang();
+    // A fetch that never answers.
+    vi.doMock('./welcome-de', () => new Promise(() => {}));
+    try {
+      const { createAppContext } = await import('../context');
+      const { FIRST_TEXTS_WAIT_MS, launch } = await import('../launch');
+      const { createController } = await import('../pages');
+      const { createSimPlatform } = await import('../platform/sim');
+      const { MemoryBackend } = await import('../platform/sim/store');
+      const { loadSettings } = await import('../config/settings');
+      const backend = new MemoryBackend();
+      backend.entries.set('localeLan', '"de"');
+      const platform = createSimPlatform({ backend });
+      const ctx = createAppContext(platform, loadSettings(), createController);
+      let settled = false;
+      const launched = launch(ctx).then(() => {
+        settled = true;
+      });
+      await platform.clock.advance(FIRST_TEXTS_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await platform.clock.advance(1);
+      await launched;
+      expect(ctx.nav.currentPath).toBe('pages/common/welcome');
+      expect(ctx.i18n.locale.value).toBe('zh');
+      expect(platform.log.lines.map((l) => l.text)).toContainEqual(expect.stringContaining('did not come within'));
+    } finally {
+      vi.doUnmock('./welcome-de');
+    }
   });
 
   it('a page after the first waits for the page services, then opens with the link manager in place', async () => {

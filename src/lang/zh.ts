@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue';
 import { legalTexts } from './legal';
+import { zhWelcome } from './welcome-zh';
 
 /** Chinese texts; the language current at start. */
 export const zh: Catalogue = {
@@ -26,11 +27,7 @@ export const zh: Catalogue = {
     HelpTips1: '将产品关闭后再打开',
     HelpTips2: '确保设备与本机的距离在30英寸以内',
     HelpTips3: '关闭其他设备上的Velmo Connect应用',
-    welComdeTips1: '欢迎',
-    welComdeTips2: '该应用可以让您设置、控制和畅享您的velmo',
-    welComdeTips3: '无线耳机和蓝牙音箱',
-    welComdeTips4: '进入',
-    welComdeTips5: '登录，探索更多',
+    ...zhWelcome,
     registerTitle: '注册',
     registerPhone: '手机号码',
     registerVaildCode: '验证码',

@@ -65,6 +65,10 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   readonly alwaysLoginIcon: boolean = false;
   private showTimer: TimerHandle | 0 = 0;
   private measured = false;
+  private markShown: () => void = () => {};
+  private readonly overlayShown = new Promise<void>((resolve) => {
+    this.markShown = resolve;
+  });
 
   constructor(ctx: AppContext, video: string) {
     super(ctx, {
@@ -119,9 +123,19 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
     if (this.ctx.platform.system.platformName() === 'android') {
       this.showTimer = this.ctx.timers.setTimeout(() => {
         this.showTimer = 0;
-        this.data.andDisp = true;
+        this.showOverlay();
       }, ANDROID_SHOW_DELAY_MS);
-    } else this.data.andDisp = true;
+    } else this.showOverlay();
+  }
+
+  /** Settles once the video and its overlay are shown (on Android, a moment after the page). */
+  untilShown(): Promise<void> {
+    return this.overlayShown;
+  }
+
+  private showOverlay() {
+    this.data.andDisp = true;
+    this.markShown();
   }
 
   override onHide(): void {
@@ -146,6 +160,10 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   private layout() {
     const { screenWidth: w, screenHeight: h } = this.data;
     if (!(w > 0 && h > 0)) return;
-    this.data.resStyle = cuteVideo(WELCOME_VIDEO_SIZE.width, WELCOME_VIDEO_SIZE.height, w, h);
+    const next = cuteVideo(WELCOME_VIDEO_SIZE.width, WELCOME_VIDEO_SIZE.height, w, h);
+    // The same box measured again (each show, the first resize report) draws nothing anew.
+    const now = this.data.resStyle;
+    if ((Object.keys(next) as (keyof CoverLayout)[]).every((k) => next[k] === now[k])) return;
+    this.data.resStyle = next;
   }
 }

@@ -93,6 +93,11 @@ describe('welcome page', () => {
   it('recomputes the layout when the page box changes and ignores a hidden page measuring 0 x 0', () => {
     const app = startApp('web');
     app.welcome.setBox(390, 844);
+    const first = app.welcome.data.resStyle;
+    // The same box again (the first resize report, the next show) keeps the layout, so the page is not drawn anew.
+    app.welcome.setBox(390, 844);
+    app.welcome.onShow();
+    expect(app.welcome.data.resStyle).toBe(first);
     app.welcome.setBox(0, 0);
     expect(app.welcome.data.resStyle.videoW).toBeCloseTo(474.75);
     app.welcome.setBox(480, 800);

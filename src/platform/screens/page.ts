@@ -17,4 +17,9 @@ export interface PageController {
   onTitleButton?(index: number): void;
   /** The page content scrolled to `top` layout pixels. */
   onPageScroll?(top: number): void;
+  /**
+   * For a page that shows nothing for a moment after it is shown (the welcome page on Android): settles once it
+   * shows something, so that the app's first screen is drawn whole, once. Without it the page draws at once.
+   */
+  untilShown?(): Promise<void>;
 }
