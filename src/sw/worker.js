@@ -433,7 +433,8 @@ async function fromNetwork(request, file) {
 async function sharedFromHttpCache(event, pkg, file) {
   const { request } = event;
   const digest = pkg.files[file];
-  if (request.mode === 'navigate' || request.headers.has('range') || BUILD.files[file] !== digest) return null;
+  if (!digest || BUILD.files[file] !== digest || request.mode === 'navigate' || request.headers.has('range'))
+    return null;
   let res;
   try {
     res = await fetch(new Request(request, { mode: 'same-origin', cache: 'only-if-cached' }));
