@@ -15,11 +15,18 @@ import { median, report } from './lib/report';
 /**
  * A warm reload of the app on a phone-like CPU (4× slowed): the time to the first screen when an installed script
  * package is served by the service worker, beside the same build served by the network and the HTTP cache with no
- * worker at all, in the same run.
+ * worker at all, in the same run. A file the package shares with the server's build comes from the HTTP cache once
+ * its bytes match the signed digest, so a second row shows a package that changes every script, all of which the
+ * worker serves itself (without the browser's compiled-code cache); it has no target.
  */
 
-const RUNS = 9;
+/** Each reload is short and the machine's load drifts, so the medians need many alternating pairs to settle. */
+const RUNS = 21;
+const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
+/** The package as built (the files the server's build also has), one that changes every script, and no worker. */
+const PATHS = ['worker', 'changed', 'network'] as const;
+type Path = (typeof PATHS)[number];
 const TARGET_RATIO = 1.05;
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -39,6 +46,13 @@ const FIRST_SCREEN = `(async () => {
   for (let i = 0; i < 100 && globalThis.__velmoFirstScreen === undefined; i++) await new Promise((r) => setTimeout(r, 50));
   return globalThis.__velmoFirstScreen ?? Number.NaN;
 })()`;
+
+function withNewline(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + 1);
+  out.set(bytes);
+  out[bytes.length] = 0x0a;
+  return out;
+}
 
 async function newPhone(browser: Browser, worker: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -99,40 +113,48 @@ async function main(): Promise<void> {
     process.env.VITE_UPDATE_PUBLIC_KEY = key.publicKeyHex;
     const dist = join(work, 'dist');
     await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-    const zip = zipSync(withSignedManifest(key, '9.0.3', filesBelow(dist)));
+    const files = filesBelow(dist);
+    const zip = zipSync(withSignedManifest(key, '9.0.3', files));
+    // A package whose every script differs from the server's build, so that the worker serves them all itself.
+    const changed = Object.fromEntries(
+      Object.entries(files).map(([name, bytes]) => [name, name.endsWith('.js') ? withNewline(bytes) : bytes]),
+    );
+    const changedZip = zipSync(withSignedManifest(key, '9.0.3', changed));
     server = await startServer({ port: 0, distDir: dist, dataDir: join(work, 'data') });
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-    const viaWorker = await newPhone(browser, true);
-    await viaWorker.page.goto(server.url);
-    await installPackage(viaWorker.page, zip);
-    const viaNetwork = await newPhone(browser, false);
-    await viaNetwork.page.goto(server.url);
-    // One warm-up each, so both have their HTTP cache or worker memory filled.
-    await warmReload(viaWorker.page);
-    await warmReload(viaNetwork.page);
+    const phones: Record<Path, Page> = {} as Record<Path, Page>;
+    for (const [path, zipped] of [
+      ['worker', zip],
+      ['changed', changedZip],
+      ['network', null],
+    ] as const) {
+      const { page } = await newPhone(browser, zipped !== null);
+      await page.goto(server.url);
+      if (zipped) await installPackage(page, zipped);
+      phones[path] = page;
+    }
+    // Warm-ups, not counted, so every path has its HTTP cache, code cache and worker memory filled.
+    for (let i = 0; i < WARM_UPS; i++) for (const path of PATHS) await warmReload(phones[path]);
 
-    const worker: number[] = [];
-    const network: number[] = [];
+    const times: Record<Path, number[]> = { worker: [], changed: [], network: [] };
     for (let i = 0; i < RUNS; i++) {
-      // Alternate which goes first so a drift in machine load falls on both alike.
-      if (i % 2 === 0) {
-        worker.push(await warmReload(viaWorker.page));
-        network.push(await warmReload(viaNetwork.page));
-      } else {
-        network.push(await warmReload(viaNetwork.page));
-        worker.push(await warmReload(viaWorker.page));
+      // Rotate which goes first so a drift in machine load falls on all alike.
+      for (let k = 0; k < PATHS.length; k++) {
+        const path = PATHS[(i + k) % PATHS.length];
+        times[path].push(await warmReload(phones[path]));
       }
     }
-    const value = median(worker);
-    const baseline = median(network);
+    const baseline = median(times.network);
+    const metric = `warm reload to first screen, ms (CPU ${CPU_SLOWDOWN}× slower)`;
     report('worker-path', { value: 'worker', baseline: 'network' }, [
       {
-        metric: `warm reload to first screen, ms (CPU ${CPU_SLOWDOWN}× slower)`,
-        value,
+        metric,
+        value: median(times.worker),
         baseline,
-        target: { text: `≤ ${TARGET_RATIO}×`, met: value <= baseline * TARGET_RATIO },
+        target: { text: `≤ ${TARGET_RATIO}×`, met: median(times.worker) <= baseline * TARGET_RATIO },
       },
+      { metric: `${metric}, every script changed by the package`, value: median(times.changed), baseline },
     ]);
   } finally {
     await browser?.close();

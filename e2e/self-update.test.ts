@@ -142,9 +142,15 @@ test('an installed package is served with the server headers and its own style h
   const route = await page.goto('/pages/my/my');
   expect(route?.fromServiceWorker()).toBe(true);
   served['/pages/my/my'] = route?.headers() ?? {};
-  for (const answer of Object.values(served)) {
+  // The documents carry the package's policy; a file the package shares with the server's build is the server's
+  // own answer from the HTTP cache (once its bytes match the signed digest), with the server's headers for it.
+  for (const [path, answer] of Object.entries(served)) {
+    const document = path === '/index.html' || path.startsWith('/pages/');
+    const server = (await page.request.get(path)).headers();
     for (const name of DEFENCES)
-      expect(answer[name], name).toBe(name === 'content-security-policy' ? packageCsp : headers[name]);
+      expect(answer[name], `${name} of ${path}`).toBe(
+        document ? (name === 'content-security-policy' ? packageCsp : headers[name]) : server[name],
+      );
   }
   await page.goto('/');
   await expect(welcome(page)).toBeVisible();
@@ -213,6 +219,21 @@ test('the files of an installed package are checked again when served', async ({
   await page.reload();
   await expect(welcome(page)).toBeVisible();
   expect(await marker(page)).toBeNull();
+});
+
+test('a file the package changes is served from the package, not from the copy of the server build in the HTTP cache', async ({
+  page,
+}) => {
+  await open(page);
+  // Into the HTTP cache: the server's manifest, under the name the package's own version also has.
+  const server = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).text());
+  const files = appFiles('9.0.3');
+  const changed = JSON.stringify({ ...JSON.parse(server), short_name: 'Velmo 9.0.3' });
+  files['manifest.webmanifest'] = text(changed);
+  expect(await install(page, signed('9.0.3', files))).toEqual({ ok: true });
+  await page.reload();
+  await expect(welcome(page)).toBeVisible();
+  expect(await page.evaluate(async () => (await fetch('/manifest.webmanifest')).text())).toBe(changed);
 });
 
 test('a package that never confirms gives way to the last confirmed one, with a reload and a notice', async ({

@@ -422,9 +422,43 @@ async function fromNetwork(request, file) {
   }
 }
 
+/**
+ * The browser's HTTP cache's copy of a package file that the server's build holds too, byte for byte as signed; null
+ * when there is none or it differs. The cache's own answer (rather than one the worker builds) keeps the browser's
+ * compiled code for scripts and its memory cache, so a warm start of a package is as quick as one without a worker;
+ * its bytes are still checked against the package's signed digest before they are served. Only the cache is asked,
+ * never the network, so a slow network does not slow a package down; a file the cache lacks is served from the
+ * package and fetched into the cache for the next start.
+ */
+async function sharedFromHttpCache(event, pkg, file) {
+  const { request } = event;
+  const digest = pkg.files[file];
+  if (!digest || BUILD.files[file] !== digest || request.mode === 'navigate' || request.headers.has('range'))
+    return null;
+  let res;
+  try {
+    res = await fetch(new Request(request, { mode: 'same-origin', cache: 'only-if-cached' }));
+  } catch {
+    event.waitUntil(
+      fetch(request.url, { signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) })
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined),
+    );
+    return null;
+  }
+  if (res.status !== 200 || res.type !== 'basic') return null;
+  const bytes = await res
+    .clone()
+    .arrayBuffer()
+    .catch(() => null);
+  return bytes && (await sha256Hex(bytes)) === digest ? res : null;
+}
+
 async function serve(event, file) {
   const pkg = await activePackage().catch(() => null);
   if (!pkg) return fromNetwork(event.request, file);
+  const shared = await sharedFromHttpCache(event, pkg, file);
+  if (shared) return shared;
   const bytes = await readVerified(pkg, null, file);
   if (!bytes) {
     // Not in the package, or changed since it was checked: the server has the app's own version of it.
