@@ -108,7 +108,8 @@ export function splitFrames(value: Uint8Array): Uint8Array[] {
       frames.push(value.subarray(at, end));
       at = end;
     } else {
-      frames.push(value.subarray(at));
+      // Nearly every notification is one frame: it is handed on as it came, without a view made of it.
+      frames.push(at === 0 ? value : value.subarray(at));
       break;
     }
   }
