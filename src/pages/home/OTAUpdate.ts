@@ -416,7 +416,8 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
     const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
     const elapsed = this.ctx.timers.now() - this.startedAt;
     const secondsLeft = done > 0 ? Math.ceil(((elapsed / done) * (total - done)) / 1000) : null;
-    this.data.progress = { percent, secondsLeft };
+    const shown = this.data.progress;
+    if (shown.percent !== percent || shown.secondsLeft !== secondsLeft) this.data.progress = { percent, secondsLeft };
   }
 
   private showText(): void {
