@@ -544,12 +544,11 @@ export class BlueUtil {
     } catch (e) {
       pending = Promise.resolve({ ok: false, error: { code: 'exception', message: errorText(e) } });
     }
-    pending
-      .catch((e): Result<T> => ({ ok: false, error: { code: 'exception', message: errorText(e) } }))
-      .then((r) => {
-        if (!r.ok) this.deps.log.warn(`link: ${name} failed: ${r.error.code} ${r.error.message}`);
-        this.guard(name, () => then(r));
-      });
+    const settle = (r: Result<T>) => {
+      if (!r.ok) this.deps.log.warn(`link: ${name} failed: ${r.error.code} ${r.error.message}`);
+      this.guard(name, () => then(r));
+    };
+    pending.then(settle, (e) => settle({ ok: false, error: { code: 'exception', message: errorText(e) } }));
   }
 
   private guard(what: string, fn: () => void): void {
