@@ -81,7 +81,10 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private destroyed = false;
   private startedAt = 0;
   private backTimer: TimerHandle | 0 = 0;
-  /** Progress reported since the last drawing; drawn once, at a frame at least `PROGRESS_DRAW_MS` after it. */
+  /**
+   * Progress reported since the last drawing (packages done, −1 when none), drawn once, at a frame at least
+   * `PROGRESS_DRAW_MS` after the last.
+   */
   private pendingDone = -1;
   private pendingTotal = 0;
   /** The next drawing: its frame, or the timer that asks for it. */
