@@ -91,7 +91,7 @@ interface Connection {
   reportTimer: TimerHandle | 0;
 }
 
-const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameUuid = (a: string, b: string) => a === b || a.toLowerCase() === b.toLowerCase();
 
 /**
  * A simulated BLE central with virtual Velmo devices in range. Completions and events come from
