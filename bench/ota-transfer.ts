@@ -54,7 +54,8 @@ try {
   await vite.close();
 }
 
-// The same update in Chromium on the demo pair, the CPU slowed four times: what the page costs the phone.
+// The same update in Chromium on the demo pair, the CPU slowed four times: what the page costs the phone. The busy
+// time comes from a run of its own: the frame counter of the second run makes the browser draw every frame.
 const SLOWDOWN = 4;
 const BUSY_TARGET_RATIO = 0.25;
 const run = await browserTransfer(SLOWDOWN);
@@ -68,6 +69,11 @@ report('ota-transfer-browser', { value: 'page', baseline: 'transfer' }, [
     value: run.busyMs,
     baseline: run.transferMs,
     target: { text: `<= ${BUSY_TARGET_RATIO}`, met: run.busyMs <= BUSY_TARGET_RATIO * run.transferMs },
+  },
+  {
+    metric: 'the same, frames counted (the counter draws every frame)',
+    value: run.counted.busyMs,
+    baseline: run.counted.transferMs,
   },
   {
     metric: 'longest frame gap ms vs 50 ms',

@@ -26,6 +26,20 @@ export interface BrowserTransfer {
   longestGapMs: number;
   /** Toasts shown during the transfer. */
   toasts: number;
+  /**
+   * The update run again with the frames counted: `busyMs` and `transferMs` come from a run without the counter,
+   * whose callback in every frame makes the browser draw 60 frames a second the page never asked for (about 2 ms
+   * each at 4× on a bare page). The frames, gaps and toasts come from this run, with its own busy time beside.
+   */
+  counted: { ok: boolean; transferMs: number; busyMs: number };
+}
+
+interface Session {
+  ok: boolean;
+  transferMs: number;
+  busyMs: number;
+  gaps: number[];
+  toasts: number;
 }
 
 /**
@@ -58,7 +72,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 /**
  * The firmware page's update of the demo pair in Chromium with the CPU slowed `slowdown` times: how busy the main
- * thread was and how smoothly it kept drawing while the link sent the images.
+ * thread was (a run of its own) and how smoothly it kept drawing while the link sent the images (a second run).
  */
 export async function browserTransfer(slowdown: number): Promise<BrowserTransfer> {
   const cacheDir = join(root, 'node_modules', '.cache');
@@ -71,7 +85,34 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
   try {
     const uid = await loginTestUser(server.url, '13800000452');
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+    const busy = await session(browser, server.url, uid, slowdown, false);
+    const counted = await session(browser, server.url, uid, slowdown, true);
+    return {
+      ok: busy.ok && counted.ok,
+      transferMs: busy.transferMs,
+      busyMs: busy.busyMs,
+      framesMissed: counted.gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0),
+      longestGapMs: Math.max(0, ...counted.gaps),
+      toasts: counted.toasts,
+      counted: { ok: counted.ok, transferMs: counted.transferMs, busyMs: counted.busyMs },
+    };
+  } finally {
+    await browser?.close();
+    await server.app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** One update in a fresh page (a fresh demo pair); frames and toasts are counted only when `countFrames`. */
+async function session(
+  browser: Browser,
+  url: string,
+  uid: string,
+  slowdown: number,
+  countFrames: boolean,
+): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+  try {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     const stored = {
@@ -83,7 +124,7 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
     await page.addInitScript(
       `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);`,
     );
-    await page.goto(server.url);
+    await page.goto(url);
     await page.getByTestId('enter-app').click();
     await page.getByTestId('home-device').click();
     await page.locator('[data-page="pages/home/device"]').getByTestId('device-line').getByText('Connected').waitFor();
@@ -99,7 +140,7 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.evaluate(WATCH);
+    if (countFrames) await page.evaluate(WATCH);
     const busyBefore = await taskSeconds(cdp);
     const start = performance.now();
     await action.click();
@@ -107,22 +148,15 @@ export async function browserTransfer(slowdown: number): Promise<BrowserTransfer
     await verdict.waitFor({ timeout: 120_000 });
     const transferMs = performance.now() - start;
     const busyMs = ((await taskSeconds(cdp)) - busyBefore) * 1000;
-    await page.evaluate('globalThis.__otaStop = true');
-    const gaps = (await page.evaluate('globalThis.__otaGaps')) as number[];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const ok = /succeeded|latest/.test((await ota.getByTestId('ota-status').innerText()) ?? '');
-    return {
-      ok,
-      transferMs,
-      busyMs,
-      framesMissed: gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0),
-      longestGapMs: Math.max(0, ...gaps),
-      toasts: (await page.evaluate('globalThis.__otaToasts')) as number,
-    };
+    if (!countFrames) return { ok, transferMs, busyMs, gaps: [], toasts: 0 };
+    await page.evaluate('globalThis.__otaStop = true');
+    const gaps = (await page.evaluate('globalThis.__otaGaps')) as number[];
+    const toasts = (await page.evaluate('globalThis.__otaToasts')) as number;
+    return { ok, transferMs, busyMs, gaps, toasts };
   } finally {
-    await browser?.close();
-    await server.app.close();
-    rmSync(work, { recursive: true, force: true });
+    await context.close();
   }
 }
 

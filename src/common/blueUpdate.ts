@@ -4,6 +4,7 @@ import type { NativeFileModule } from '../platform/native-module';
 import type { PlatformError } from '../platform/result';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { ActionRuntime } from './ActionTask';
+import { Deadline } from './deadline';
 import {
   type CheckedPackage,
   checkImages,
@@ -50,10 +51,11 @@ export interface FlowListener {
   /** The update was applied and the link dropped (the earbuds restart): the flow waits a bounded time for them. */
   onAwaitingReturn?(): void;
   /**
-   * A progress text of the run (a side announced, package n of t, a resend). A listener that offers this shows
-   * them itself; without it they are toasts.
+   * A progress text of the run (a side announced, package n of t, a resend), made in the user's language when
+   * called: a listener that shows only some of them makes only those. A listener that offers this shows them
+   * itself; without it they are toasts.
    */
-  onTransferText?(text: string): void;
+  onTransferText?(text: () => string): void;
 }
 
 export interface UpdateFlowDeps {
@@ -199,7 +201,10 @@ export class UpdateFlow {
   private images: [string | null, string | null] = [null, null];
   /** Version every earbud must report once the run has been applied. */
   private targetVersion = '';
+  /** The write retry's pause or the return poll. */
   private timer: TimerHandle | 0 = 0;
+  /** The time-out of the frame sent last: moved on with every package, so the packages cost no timer each. */
+  private readonly timeout: Deadline;
   /** The earbuds' link dropped behind an applied run; the flow waits for it within `returnWaitMs`. */
   private waitingReturn = false;
   private returnDeadline = 0;
@@ -211,7 +216,9 @@ export class UpdateFlow {
   private acked = 0;
   private total = 0;
 
-  constructor(private readonly deps: UpdateFlowDeps) {}
+  constructor(private readonly deps: UpdateFlowDeps) {
+    this.timeout = new Deadline(deps.timers);
+  }
 
   /** The current phase, for the page and tests. */
   get state(): FlowPhase {
@@ -604,7 +611,7 @@ export class UpdateFlow {
     this.clearTimer();
     const run = this.run;
     const seq = ++this.sends;
-    this.timer = this.deps.timers.setTimeout(() => this.guard(() => this.onTimeout(run)), timeoutMs);
+    this.timeout.set(timeoutMs, () => this.guard(() => this.onTimeout(run)));
     const written = this.ble.sendData(frame);
     // Only the latest frame's write counts: one that failed after its frame was sent again is already counted.
     void Promise.resolve(written).then((done) => {
@@ -728,6 +735,7 @@ export class UpdateFlow {
 
   private finish(succeeded: boolean, quiet = false, reason?: FlowEndReason): void {
     this.clearTimer();
+    this.timeout.stop();
     this.phase = 'idle';
     this.waitingReturn = false;
     this.run++;
@@ -740,6 +748,7 @@ export class UpdateFlow {
   private clearTimer(): void {
     this.deps.timers.clearTimeout(this.timer);
     this.timer = 0;
+    this.timeout.cancel();
   }
 
   // --- files ------------------------------------------------------------------------------------
@@ -788,7 +797,7 @@ export class UpdateFlow {
   private progressText(literal: string, suffix = ''): void {
     const l = this.listener;
     if (l?.onTransferText) {
-      const text = this.fixed(literal) + suffix;
+      const text = () => this.fixed(literal) + suffix;
       this.guard(() => l.onTransferText?.(text));
     } else this.say(literal, suffix);
   }

@@ -108,7 +108,8 @@ export function splitFrames(value: Uint8Array): Uint8Array[] {
       frames.push(value.subarray(at, end));
       at = end;
     } else {
-      frames.push(value.subarray(at));
+      // Nearly every notification is one frame: it is handed on as it came, without a view made of it.
+      frames.push(at === 0 ? value : value.subarray(at));
       break;
     }
   }
@@ -543,12 +544,11 @@ export class BlueUtil {
     } catch (e) {
       pending = Promise.resolve({ ok: false, error: { code: 'exception', message: errorText(e) } });
     }
-    pending
-      .catch((e): Result<T> => ({ ok: false, error: { code: 'exception', message: errorText(e) } }))
-      .then((r) => {
-        if (!r.ok) this.deps.log.warn(`link: ${name} failed: ${r.error.code} ${r.error.message}`);
-        this.guard(name, () => then(r));
-      });
+    const settle = (r: Result<T>) => {
+      if (!r.ok) this.deps.log.warn(`link: ${name} failed: ${r.error.code} ${r.error.message}`);
+      this.guard(name, () => then(r));
+    };
+    pending.then(settle, (e) => settle({ ok: false, error: { code: 'exception', message: errorText(e) } }));
   }
 
   private guard(what: string, fn: () => void): void {

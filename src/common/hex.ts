@@ -12,3 +12,13 @@ export function hex2int(text: string): number {
   }
   return n;
 }
+
+/** The two hex digits of every byte, so a frame's text is one lookup per byte. */
+const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** Bytes as lower-case hex text without separators, e.g. "aa320100dd". */
+export function hex(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += BYTE_HEX[bytes[i] & 0xff];
+  return out;
+}

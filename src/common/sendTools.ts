@@ -2,6 +2,7 @@ import { COMMON_BASE, type CommandRow, indexTable, span } from './commandTable';
 
 export type { CommandRow } from './commandTable';
 export { COMMON_BASE } from './commandTable';
+export { hex } from './hex';
 
 const HEADER = 0xaa;
 const EMPTY = new Uint8Array(0);
@@ -56,9 +57,12 @@ function sum8(bytes: Uint8Array, from: number, to: number): number {
   return s & 0xff;
 }
 
+/** One past the largest number that 1, 2, 3 or 4 bytes carry. */
+const BYTE_LIMITS = [1, 2 ** 8, 2 ** 16, 2 ** 24, 2 ** 32];
+
 /** Whether `n` is a whole number that `bytes` bytes carry (0 to 256^bytes − 1). */
-function fits(n: number, bytes: number): boolean {
-  return Number.isInteger(n) && n >= 0 && n < 2 ** (8 * bytes);
+function fits(n: number, bytes: 1 | 2 | 4): boolean {
+  return Number.isInteger(n) && n >= 0 && n < BYTE_LIMITS[bytes];
 }
 
 /**
@@ -123,11 +127,13 @@ function parsePayload(hexText: string, n: number): Uint8Array | undefined {
   return bytes;
 }
 
+/** The value of each hex digit by its character code, −1 for any other character below 128. */
+const DIGIT_VALUES = Int8Array.from({ length: 128 }, (_, c) =>
+  c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : c >= 65 && c <= 70 ? c - 55 : -1,
+);
+
 function hexDigit(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 97 && c <= 102) return c - 87;
-  if (c >= 65 && c <= 70) return c - 55;
-  return -1;
+  return c < 128 ? DIGIT_VALUES[c] : -1;
 }
 
 /**
@@ -161,16 +167,4 @@ export function makeMsgOTAok(): Uint8Array {
   const frame = new Uint8Array([HEADER, 0x69, 0x00, 0]);
   frame[3] = sum8(frame, 0, 3);
   return frame;
-}
-
-const HEX_DIGITS = '0123456789abcdef';
-
-/** Bytes as lower-case hex text without separators, e.g. "aa320100dd". */
-export function hex(bytes: ArrayLike<number>): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] & 0xff;
-    out += HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15];
-  }
-  return out;
 }

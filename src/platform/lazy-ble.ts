@@ -27,9 +27,17 @@ export class LazyCentral extends CentralEventSource implements BleCentral {
     return this.central;
   }
 
-  private async call<T>(run: (c: BleCentral) => Promise<Result<T>>): Promise<Result<T>> {
-    const c = await this.get();
-    return c.ok ? run(c.value) : c;
+  /** Once loaded, a call goes straight through: a firmware transfer makes hundreds, each awaited by the link. */
+  private call<T>(run: (c: BleCentral) => Promise<Result<T>>): Promise<Result<T>> {
+    const loaded = this.loaded;
+    if (loaded) {
+      try {
+        return run(loaded);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.get().then((c) => (c.ok ? run(c.value) : c));
   }
 
   /** The loaded implementation (for demo controls); loads it if needed. */

@@ -1,3 +1,4 @@
+import { hex } from '../common/hex';
 import type {
   BleAvailability,
   BleCentral,
@@ -90,7 +91,7 @@ interface Connection {
   reportTimer: TimerHandle | 0;
 }
 
-const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameUuid = (a: string, b: string) => a === b || a.toLowerCase() === b.toLowerCase();
 
 /**
  * A simulated BLE central with virtual Velmo devices in range. Completions and events come from
@@ -98,8 +99,11 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
  * keep their order per connection. Every call is logged in `calls`.
  */
 export class SimCentral extends CentralEventSource implements BleCentral {
-  /** Platform calls in the order they were made, e.g. "write AA:BB:CC:DD:EE:01 aa320100dd". */
-  readonly calls: string[] = [];
+  /**
+   * Platform calls in the order they were made. A write keeps its frame, which becomes text only when the log is
+   * read: a firmware update writes hundreds of frames nobody reads in demo mode.
+   */
+  private readonly callLog: (string | { deviceId: string; frame: Uint8Array })[] = [];
   private readonly timers: Timers;
   private readonly log?: Logger;
   private readonly faults: CentralFaults;
@@ -133,6 +137,11 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     for (const d of options.devices ?? []) this.devices.push(d);
   }
 
+  /** Platform calls in the order they were made, e.g. "write AA:BB:CC:DD:EE:01 aa320100dd". */
+  get calls(): string[] {
+    return this.callLog.map((c) => (typeof c === 'string' ? c : `write ${c.deviceId} ${hex(c.frame)}`));
+  }
+
   // --- BleCentral -------------------------------------------------------------------------------
 
   async getAvailability(): Promise<BleAvailability> {
@@ -141,7 +150,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
 
   /** Answers after the call has returned, as a phone's adapter does: a discovery asked for in the same tick finds it not open. */
   openAdapter(): Promise<Result<void>> {
-    this.calls.push('openAdapter');
+    this.callLog.push('openAdapter');
     return new Promise((resolve) => {
       this.after(this.options.openDelayMs ?? 0, () => {
         const a = this.availability();
@@ -160,7 +169,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   async closeAdapter(): Promise<Result<void>> {
-    this.calls.push('closeAdapter');
+    this.callLog.push('closeAdapter');
     this.endDiscovery(false);
     for (const id of [...this.connections.keys()]) this.dropConnection(id);
     this.opened = false;
@@ -168,7 +177,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   async startDiscovery(options: DiscoveryOptions = {}): Promise<Result<DiscoveryStart>> {
-    this.calls.push(options.names ? `startDiscovery ${options.names.join(',')}` : 'startDiscovery');
+    this.callLog.push(options.names ? `startDiscovery ${options.names.join(',')}` : 'startDiscovery');
     const ready = this.ready();
     if (!ready.ok) return fail(ready.error.code, ready.error.message);
     if (this.gestureExpired) return fail('needs-gesture', 'the device chooser opens only after a tap');
@@ -181,14 +190,14 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   async stopDiscovery(): Promise<Result<void>> {
-    this.calls.push('stopDiscovery');
+    this.callLog.push('stopDiscovery');
     if (!this.opened) return fail('not-open', 'adapter not open');
     this.endDiscovery(true);
     return okVoid;
   }
 
   connect(deviceId: string, opts: { timeoutMs: number }): Promise<Result<void>> {
-    this.calls.push(`connect ${deviceId}`);
+    this.callLog.push(`connect ${deviceId}`);
     const ready = this.ready();
     if (!ready.ok) return Promise.resolve(ready);
     if (this.connections.has(deviceId)) return Promise.resolve(okVoid);
@@ -216,14 +225,14 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   async disconnect(deviceId: string): Promise<Result<void>> {
-    this.calls.push(`disconnect ${deviceId}`);
+    this.callLog.push(`disconnect ${deviceId}`);
     if (!this.connections.has(deviceId)) return fail('not-connected', `${deviceId} is not connected`);
     this.dropConnection(deviceId);
     return okVoid;
   }
 
   async setMtu(deviceId: string, mtu: number): Promise<Result<void>> {
-    this.calls.push(`setMtu ${deviceId} ${mtu}`);
+    this.callLog.push(`setMtu ${deviceId} ${mtu}`);
     const conn = this.connections.get(deviceId);
     if (!conn) return fail('not-connected', `${deviceId} is not connected`);
     if (this.faults.mtuUnsupported) return fail('unsupported', 'MTU request not supported');
@@ -232,14 +241,14 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   async getServices(deviceId: string): Promise<Result<BleService[]>> {
-    this.calls.push(`getServices ${deviceId}`);
+    this.callLog.push(`getServices ${deviceId}`);
     const conn = this.connections.get(deviceId);
     if (!conn) return fail('not-connected', `${deviceId} is not connected`);
     return ok(conn.device.gatt.services.map((s) => ({ ...s })));
   }
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<Result<BleCharacteristic[]>> {
-    this.calls.push(`getCharacteristics ${deviceId} ${serviceId}`);
+    this.callLog.push(`getCharacteristics ${deviceId} ${serviceId}`);
     const conn = this.connections.get(deviceId);
     if (!conn) return fail('not-connected', `${deviceId} is not connected`);
     const gatt = conn.device.gatt;
@@ -248,7 +257,7 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<Result<void>> {
-    this.calls.push(`setNotify ${deviceId} ${characteristicId} ${on}`);
+    this.callLog.push(`setNotify ${deviceId} ${characteristicId} ${on}`);
     return this.queueOp(deviceId, (conn) => {
       const gatt = conn.device.gatt;
       const char = gatt.characteristics.find((c) => sameUuid(c.uuid, characteristicId));
@@ -263,8 +272,8 @@ export class SimCentral extends CentralEventSource implements BleCentral {
   }
 
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<Result<void>> {
-    const frame = Uint8Array.from(value);
-    this.calls.push(`write ${deviceId} ${toHex(frame)}`);
+    const frame = value.slice();
+    this.callLog.push({ deviceId, frame });
     return this.queueOp(deviceId, (conn) => {
       const gatt = conn.device.gatt;
       const char = gatt.characteristics.find((c) => sameUuid(c.uuid, characteristicId));
@@ -563,10 +572,4 @@ export class SimCentral extends CentralEventSource implements BleCentral {
     );
     this.pending.add(handle);
   }
-}
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
 }

@@ -1,3 +1,4 @@
+import { hex } from '../common/hex';
 import type { BleCharacteristic, BleService } from '../platform/ble';
 import { createPrng, type Prng } from './prng';
 
@@ -270,12 +271,12 @@ export class VirtualDevice {
 
   /** Hex texts of the received frames, for tests and diagnostics. */
   receivedHex(): string[] {
-    return this.received.map(toHex);
+    return this.received.map(hex);
   }
 
   /** Handles one written frame and returns the frames to notify, in order. */
   handleWrite(bytes: Uint8Array): Uint8Array[] {
-    this.received.push(Uint8Array.from(bytes));
+    this.received.push(bytes.slice());
     if (!this.state.powered || this.restarting) return [];
     const replies = this.reply(bytes);
     if (replies.length > 0 && this.prng.chance(this.faults.lostAckRate)) return [];
@@ -405,7 +406,7 @@ export class VirtualDevice {
   }
 
   private noteMalformed(bytes: Uint8Array, why: string): void {
-    this.malformed.push(`${toHex(bytes)} (${why})`);
+    this.malformed.push(`${hex(bytes)} (${why})`);
   }
 
   /** A setting: applied and acknowledged with 00, or refused with 01 (by a fault or when `apply` says no). */
@@ -734,12 +735,6 @@ function layoutOf(p: DeviceProfile, faults: DeviceFaults): GattLayout {
     services: [{ uuid: serviceUuid, isPrimary: !faults.noPrimaryService }],
     characteristics,
   };
-}
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
 }
 
 /** Makes a virtual device from its profile. */

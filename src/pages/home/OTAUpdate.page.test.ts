@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FLOW_TEXTS } from '../../common/blueUpdate';
 import { FIXED_TEXTS } from '../../lang/fixed';
 import type { HttpRequest } from '../../platform/http';
+import { SimFrames } from '../../platform/sim/frames';
 import { SimHttpClient } from '../../platform/sim/http';
 import { deviceFrame } from '../../simulator';
 import { createFirmwareTestApp } from '../../testing/firmware';
@@ -226,21 +227,56 @@ describe('firmware page drawing during a transfer', () => {
     await app.advance(PROGRESS_DRAW_MS);
     expect([page.data.progress.percent, app.platform.frames.ran - frames]).toEqual([20, 2]);
 
-    page.onTransferText('a');
-    page.onTransferText('b');
-    expect(page.data.transferText).toBe('a');
+    // A text is made only when shown: the latest at the next frame, then again 500 ms after it, at a frame.
+    await app.advance(PROGRESS_DRAW_MS);
+    const made: string[] = [];
+    const text = (t: string) => () => {
+      made.push(t);
+      return t;
+    };
+    page.onTransferText(text('a'));
+    page.onTransferText(text('b'));
+    expect(page.data.transferText).toBe('');
+    await app.advance(SimFrames.FRAME_MS);
+    expect(page.data.transferText).toBe('b');
     await app.advance(TRANSFER_TEXT_MS - 1);
-    page.onTransferText('c');
-    expect(page.data.transferText).toBe('a');
+    page.onTransferText(text('c'));
+    await app.advance(SimFrames.FRAME_MS);
+    expect(page.data.transferText).toBe('b');
     await app.advance(1);
-    expect(page.data.transferText).toBe('c');
+    expect([page.data.transferText, made]).toEqual(['c', ['b', 'c']]);
     page.onTransferProgress(50, 100);
-    page.onTransferText('d');
+    page.onTransferText(text('d'));
     page.onTransferEnd(true);
     expect([page.data.progress.percent, page.data.transferText, page.data.info]).toEqual([50, '', OTA_TEXTS.succeeded]);
     await app.advance(1000);
-    expect(page.data.transferText).toBe('');
+    expect([page.data.transferText, made]).toEqual(['', ['b', 'c']]);
     expect(app.toasts()).toEqual([]);
+  });
+
+  it('shows a text that is due with the next drawing of the progress, never in a frame of its own', async () => {
+    const { app, page } = await open('{"status":200,"data":[]}');
+    page.onTransferStart();
+    const frames = app.platform.frames.ran;
+    let draws = 0;
+    let shown = page.data.progress;
+    const texts = [page.data.transferText];
+    // Two seconds of packages every 8 ms, each with its progress and its text.
+    for (let n = 1; n <= 250; n++) {
+      page.onTransferProgress(n, 250);
+      page.onTransferText(() => `package ${n}`);
+      await app.advance(8);
+      if (page.data.progress !== shown) {
+        draws++;
+        shown = page.data.progress;
+      }
+      if (texts.at(-1) !== page.data.transferText) texts.push(page.data.transferText);
+    }
+    expect(app.platform.frames.ran - frames).toBe(draws);
+    expect(draws).toBeGreaterThanOrEqual(2000 / (PROGRESS_DRAW_MS + SimFrames.FRAME_MS) - 1);
+    // Shown at most every 500 ms: at the first frame, then with a drawing of the progress at least 500 ms later.
+    expect(texts.length - 1).toBeGreaterThanOrEqual(3);
+    expect(texts.length - 1).toBeLessThanOrEqual(2000 / TRANSFER_TEXT_MS);
   });
 
   it('hides Update and refuses a second start from the list while a transfer runs, and closes the list at its end', async () => {

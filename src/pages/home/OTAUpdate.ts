@@ -18,7 +18,11 @@ const HOME_DELAY_MS = 28;
 const BACK_AFTER_ERROR_MS = 2000;
 const VERSION_QUERY = 17;
 const ROUTE = 'pages/home/OTAUpdate';
-/** The per-package texts reach the status line at most this often, so a screen reader is not flooded. */
+/**
+ * The per-package texts reach the status line at most this often, so a screen reader is not flooded. While the
+ * progress is drawn, a text waits for its next drawing: every frame that changes the page costs a slow phone a few
+ * milliseconds of its own.
+ */
 export const TRANSFER_TEXT_MS = 500;
 /**
  * The progress bar and the time left are drawn at most this often: ten times a second reads as moving, and every
@@ -77,13 +81,19 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   private destroyed = false;
   private startedAt = 0;
   private backTimer: TimerHandle | 0 = 0;
-  /** Progress reported since the last drawing; drawn once, at a frame at least `PROGRESS_DRAW_MS` after it. */
-  private pendingProgress: { done: number; total: number } | null = null;
-  private progressFrame: FrameHandle | 0 = 0;
-  private progressTimer: TimerHandle | 0 = 0;
+  /**
+   * Progress reported since the last drawing (packages done, −1 when none), drawn once, at a frame at least
+   * `PROGRESS_DRAW_MS` after the last.
+   */
+  private pendingDone = -1;
+  private pendingTotal = 0;
+  /** The next drawing: its frame, or the timer that asks for it. */
+  private drawFrame: FrameHandle | 0 = 0;
+  private drawTimer: TimerHandle | 0 = 0;
+  private drawTimerAt = 0;
   private lastDrawAt = Number.NEGATIVE_INFINITY;
-  private pendingText: string | null = null;
-  private textTimer: TimerHandle | 0 = 0;
+  /** The latest progress text not yet shown, made only when shown. */
+  private pendingText: (() => string) | null = null;
   private lastTextAt = Number.NEGATIVE_INFINITY;
   /** A modal telling why the page leaves is open: the page leaves once the user closed it. */
   private leaving = false;
@@ -354,29 +364,59 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
 
   /** Progress arrives with every package; the screen takes the latest at most every `PROGRESS_DRAW_MS`. */
   onTransferProgress(done: number, total: number): void {
-    this.pendingProgress = { done, total };
-    if (this.progressFrame || this.progressTimer || this.destroyed) return;
-    const { timers, platform } = this.ctx;
-    const atFrame = () => {
-      this.progressTimer = 0;
-      this.progressFrame = platform.frames.request(() => {
-        this.progressFrame = 0;
-        this.lastDrawAt = timers.now();
-        this.drawProgress();
-      });
-    };
-    const wait = this.lastDrawAt + PROGRESS_DRAW_MS - timers.now();
-    if (wait <= 0) atFrame();
-    else this.progressTimer = timers.setTimeout(atFrame, wait);
+    this.pendingDone = done;
+    this.pendingTotal = total;
+    this.scheduleDraw();
   }
 
   /** The per-package texts go to the status line, at most every `TRANSFER_TEXT_MS`, never to toasts. */
-  onTransferText(text: string): void {
+  onTransferText(text: () => string): void {
     this.pendingText = text;
-    if (this.textTimer || this.destroyed) return;
-    const wait = this.lastTextAt + TRANSFER_TEXT_MS - this.ctx.timers.now();
-    if (wait <= 0) this.showText();
-    else this.textTimer = this.ctx.timers.setTimeout(() => this.showText(), wait);
+    this.scheduleDraw();
+  }
+
+  /**
+   * Asks for a frame for what waits to be drawn: when the progress may be drawn again, a text whose time has come
+   * being shown with it. A text alone waits for its own time and for the time the progress could be drawn, so the
+   * progress that comes meanwhile is drawn in the same frame.
+   */
+  private scheduleDraw(): void {
+    if (this.drawFrame || this.destroyed) return;
+    let due = this.lastDrawAt + PROGRESS_DRAW_MS;
+    if (this.pendingDone < 0) {
+      if (!this.pendingText) return;
+      due = Math.max(due, this.lastTextAt + TRANSFER_TEXT_MS);
+    }
+    const { timers, platform } = this.ctx;
+    if (this.drawTimer) {
+      if (this.drawTimerAt <= due) return;
+      timers.clearTimeout(this.drawTimer);
+    }
+    const atFrame = () => {
+      this.drawTimer = 0;
+      this.drawFrame = platform.frames.request(() => {
+        this.drawFrame = 0;
+        this.draw();
+      });
+    };
+    const wait = due - timers.now();
+    this.drawTimer = 0;
+    if (wait <= 0) atFrame();
+    else {
+      this.drawTimerAt = due;
+      this.drawTimer = timers.setTimeout(atFrame, wait);
+    }
+  }
+
+  /** One frame's drawing: the progress and the text whose time has come; what is left asks for a later frame. */
+  private draw(): void {
+    const now = this.ctx.timers.now();
+    if (this.pendingDone >= 0 && now >= this.lastDrawAt + PROGRESS_DRAW_MS) {
+      this.lastDrawAt = now;
+      this.drawProgress();
+    }
+    if (this.pendingText && now >= this.lastTextAt + TRANSFER_TEXT_MS) this.showText();
+    this.scheduleDraw();
   }
 
   onTransferEnd(succeeded: boolean, reason?: FlowEndReason): void {
@@ -409,34 +449,33 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   }
 
   private drawProgress(): void {
-    const p = this.pendingProgress;
-    if (!p) return;
-    this.pendingProgress = null;
-    const { done, total } = p;
+    const done = this.pendingDone;
+    const total = this.pendingTotal;
+    if (done < 0) return;
+    this.pendingDone = -1;
     const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
     const elapsed = this.ctx.timers.now() - this.startedAt;
     const secondsLeft = done > 0 ? Math.ceil(((elapsed / done) * (total - done)) / 1000) : null;
-    this.data.progress = { percent, secondsLeft };
+    const shown = this.data.progress;
+    if (shown.percent !== percent || shown.secondsLeft !== secondsLeft) this.data.progress = { percent, secondsLeft };
   }
 
   private showText(): void {
-    this.textTimer = 0;
-    if (this.pendingText === null || this.destroyed) return;
-    this.data.transferText = this.pendingText;
+    const text = this.pendingText;
+    if (!text || this.destroyed) return;
     this.pendingText = null;
+    this.data.transferText = text();
     this.lastTextAt = this.ctx.timers.now();
   }
 
   /** Ends the drawing of a transfer: the last progress is drawn now, no text is left to come. */
   private stopDrawing(): void {
-    this.ctx.platform.frames.cancel(this.progressFrame);
-    this.progressFrame = 0;
-    this.ctx.timers.clearTimeout(this.progressTimer);
-    this.progressTimer = 0;
+    this.ctx.platform.frames.cancel(this.drawFrame);
+    this.drawFrame = 0;
+    this.ctx.timers.clearTimeout(this.drawTimer);
+    this.drawTimer = 0;
     if (!this.destroyed) this.drawProgress();
-    this.pendingProgress = null;
-    this.ctx.timers.clearTimeout(this.textTimer);
-    this.textTimer = 0;
+    this.pendingDone = -1;
     this.pendingText = null;
   }
 

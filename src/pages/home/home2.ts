@@ -230,12 +230,11 @@ export class Home2Page extends VelmoPage<Home2Data> {
     const current = store.readSync('curDeviceId');
     const linked = connected && (this.linkedId === undefined || this.linkedId === current);
     for (const entry of this.data.connectDeviceList) entry.status = linked && entry.id === current ? 0 : 1;
-    this.data.linkBattery = linked
-      ? {
-          left: knownLevel(blue.getDeviceRealData('leftEValue')),
-          right: knownLevel(blue.getDeviceRealData('rightEValue')),
-        }
-      : { left: undefined, right: undefined };
+    const left = linked ? knownLevel(blue.getDeviceRealData('leftEValue')) : undefined;
+    const right = linked ? knownLevel(blue.getDeviceRealData('rightEValue')) : undefined;
+    // Checked every second, also behind other pages: the same levels leave the tiles as they are drawn.
+    const shown = this.data.linkBattery;
+    if (shown.left !== left || shown.right !== right) this.data.linkBattery = { left, right };
   }
 
   /** Whether an entry is a speaker, whose tile shows one battery level. */
