@@ -21,8 +21,8 @@ import { median, report } from './lib/report';
  */
 
 const CONCURRENCY = [1, 50, 200];
-const DURATION_MS = 3000;
-const RUNS = Number(process.env.VELMO_BENCH_RUNS) || 3;
+const DURATION_MS = 2000;
+const RUNS = Number(process.env.VELMO_BENCH_RUNS) || 5;
 const RPS_TARGET_RATIO = 0.9;
 const TILE_P99_TARGET_MS = 300;
 const ACCEPT = 'br, gzip, deflate';
@@ -232,8 +232,12 @@ async function main(): Promise<void> {
             await runOurs();
           }
         }
-        const ratios = oursRuns.map((o, i) => (o.rps / theirsRuns[i].rps).toFixed(2));
-        console.log(`${c.name} at c = ${concurrency}: req/s ratio per run ${ratios.join(', ')}`);
+        // Each run's two loads ran back to back, so their ratio is what a busy machine disturbs least.
+        const ratios = oursRuns.map((o, i) => o.rps / theirsRuns[i].rps);
+        const ratio = median(ratios);
+        console.log(
+          `${c.name} at c = ${concurrency}: req/s ratio per run ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+        );
         const ours = {
           rps: median(oursRuns.map((r) => r.rps)),
           p99: median(oursRuns.map((r) => r.p99)),
@@ -253,9 +257,12 @@ async function main(): Promise<void> {
           metric: `req/s at c = ${concurrency} (median of ${RUNS})`,
           value: ours.rps,
           baseline: theirs.rps,
-          ...(staticFile
-            ? { target: { text: `>= ${RPS_TARGET_RATIO}x bare`, met: ours.rps >= RPS_TARGET_RATIO * theirs.rps } }
-            : {}),
+        });
+        rows.push({
+          metric: `req/s ratio at c = ${concurrency} (median of the runs' ratios)`,
+          value: ratio,
+          baseline: 1,
+          ...(staticFile ? { target: { text: `>= ${RPS_TARGET_RATIO}`, met: ratio >= RPS_TARGET_RATIO } } : {}),
         });
         const tileTarget = c.path.startsWith('/svc/tiles/') && concurrency === 200;
         rows.push({

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { COPY_SUFFIX, isCompressedCopy, isTextAsset } from '../precompress';
+import { pathOfUrl } from '../security';
 import { sendApiNotFound } from './app-api';
 
 /** Vite puts content-hashed files here; their names change whenever their content does. */
@@ -16,7 +17,7 @@ const WEBP = '.webp';
 /** A path the app's router may own: a GET for a path whose last segment has no file extension. */
 function looksLikeAppRoute(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const path = req.url.split(/[?#]/, 1)[0];
+  const path = pathOfUrl(req.url);
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
@@ -34,7 +35,8 @@ function sendIndex(ctx: ServerContext, reply: FastifyReply): FastifyReply {
 
 /** The path a static request names, decoded; undefined for a malformed escape. */
 function pathnameOf(url: string): string | undefined {
-  const path = url.split(/[?#]/, 1)[0];
+  const path = pathOfUrl(url);
+  if (!path.includes('%')) return path;
   try {
     return decodeURI(path);
   } catch {
@@ -70,6 +72,19 @@ export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     isCompressedCopy(path) || (isTextAsset(path) && Object.values(COPY_SUFFIX).some((suffix) => exists(path + suffix)));
   const hasWebp = (path: string): boolean =>
     (path.endsWith(WEBP) && RASTER.test(path.slice(0, -WEBP.length))) || (RASTER.test(path) && exists(path + WEBP));
+  // The caching headers of each file sent, worked out once per file.
+  const fileHeaders = new Map<string, readonly [cacheControl: string, vary: string | undefined]>();
+  const headersOf = (path: string) => {
+    let found = fileHeaders.get(path);
+    if (!found) {
+      const rel = path.slice(ctx.distDir.length).replaceAll('\\', '/');
+      // Caches must keep the encodings apart: the same address answers Brotli, gzip or the plain file.
+      const vary = hasCopies(path) ? 'accept-encoding' : hasWebp(path) ? 'accept' : undefined;
+      found = [rel.startsWith(ASSETS_PREFIX) ? IMMUTABLE : 'no-cache', vary] as const;
+      fileHeaders.set(path, found);
+    }
+    return found;
+  };
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     cacheControl: false,
@@ -78,17 +93,17 @@ export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     // The route below serves the files, so that it can opt out of compression on the fly.
     serve: false,
     setHeaders(res, path) {
-      const rel = path.slice(ctx.distDir.length).replaceAll('\\', '/');
-      res.setHeader('cache-control', rel.startsWith(ASSETS_PREFIX) ? IMMUTABLE : 'no-cache');
-      // Caches must keep the encodings apart: the same address answers Brotli, gzip or the plain file.
-      if (hasCopies(path)) res.setHeader('vary', 'accept-encoding');
-      else if (hasWebp(path)) res.setHeader('vary', 'accept');
+      const [cacheControl, vary] = headersOf(path);
+      res.setHeader('cache-control', cacheControl);
+      if (vary) res.setHeader('vary', vary);
     },
   });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
+    // Files go out as the build compressed them; a GET or HEAD has no body to decompress.
     compress: false,
+    decompress: false,
     handler(req, reply) {
       const path = pathnameOf(req.url);
       if (path === undefined) reply.callNotFound();
@@ -99,7 +114,7 @@ export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split(/[?#]/, 1)[0];
+    const path = pathOfUrl(req.url);
     if (path === '/app-api' || path.startsWith('/app-api/')) return sendApiNotFound(reply);
     if (path.startsWith('/svc/')) return reply.code(404).send({ status: 404, msg: 'not found' });
     if (req.method !== 'GET' && req.method !== 'HEAD') {
