@@ -35,6 +35,8 @@ interface LoadResult {
   p99: number;
   errors: number;
   done: number;
+  /** CPU time this process (the servers, all threads) spent per answer during the load, in µs. */
+  cpuUs: number;
 }
 
 /**
@@ -113,6 +115,7 @@ let loadPrefix: string[] = [];
 
 function load(url: string, headers: Record<string, string>, concurrency: number): Promise<LoadResult> {
   return new Promise((resolveLoad, reject) => {
+    const cpuBefore = process.cpuUsage();
     const [command, ...args] = [...loadPrefix, process.execPath, '-e', LOAD];
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -128,7 +131,9 @@ function load(url: string, headers: Record<string, string>, concurrency: number)
     child.once('close', (code) => {
       clearTimeout(timer);
       try {
-        resolveLoad(JSON.parse(out) as LoadResult);
+        const result = JSON.parse(out) as Omit<LoadResult, 'cpuUs'>;
+        const cpu = process.cpuUsage(cpuBefore);
+        resolveLoad({ ...result, cpuUs: (cpu.user + cpu.system) / Math.max(1, result.done) });
       } catch {
         reject(new Error(`the load generator ended (${code}) without a result`));
       }
@@ -239,11 +244,13 @@ async function main(): Promise<void> {
           `${c.name} at c = ${concurrency}: req/s ratio per run ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
         );
         const ours = {
+          cpuUs: median(oursRuns.map((r) => r.cpuUs)),
           rps: median(oursRuns.map((r) => r.rps)),
           p99: median(oursRuns.map((r) => r.p99)),
           errors: oursRuns.reduce((n, r) => n + r.errors, 0),
         };
         const theirs = {
+          cpuUs: median(theirsRuns.map((r) => r.cpuUs)),
           rps: median(theirsRuns.map((r) => r.rps)),
           p99: median(theirsRuns.map((r) => r.p99)),
           errors: theirsRuns.reduce((n, r) => n + r.errors, 0),
@@ -263,6 +270,12 @@ async function main(): Promise<void> {
           value: ratio,
           baseline: 1,
           ...(staticFile ? { target: { text: `>= ${RPS_TARGET_RATIO}`, met: ratio >= RPS_TARGET_RATIO } } : {}),
+        });
+        // The servers' CPU time per answer: what the per-request work costs, much less disturbed by other load.
+        rows.push({
+          metric: `server CPU µs per answer at c = ${concurrency} (median of ${RUNS})`,
+          value: ours.cpuUs,
+          baseline: theirs.cpuUs,
         });
         const tileTarget = c.path.startsWith('/svc/tiles/') && concurrency === 200;
         rows.push({

@@ -17,6 +17,8 @@ const BIG_SCRIPT = `${'console.log("velmo connect");\n'.repeat(2000)}`;
 /** Stand-ins for a picture and its smaller WebP copy: only which one is sent matters here. */
 const PNG = Buffer.from('\x89PNG\r\n\x1a\n-the-picture-as-png-', 'latin1');
 const WEBP = Buffer.from('RIFF----WEBPVP8L-small', 'latin1');
+/** A page of its own in a folder of the build, over 1 KB so it has compressed copies too. */
+const FOLDER_PAGE = `<!doctype html><title>Intro</title>${'<p>intro</p>'.repeat(120)}`;
 /** A text file under the compression threshold. */
 const SMALL_MANIFEST = JSON.stringify({ name: 'Velmo Connect', display: 'standalone' });
 let root: string;
@@ -64,6 +66,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'pic.png'), PNG);
   writeFileSync(join(dist, 'static', 'pic.png.webp'), WEBP);
   writeFileSync(join(dist, 'static', 'plain.png'), PNG);
+  writeFileSync(join(dist, 'static', 'NOTICE'), 'a file without an extension');
+  mkdirSync(join(dist, 'intro'), { recursive: true });
+  writeFileSync(join(dist, 'intro', 'index.html'), FOLDER_PAGE);
   await precompressDir(dist);
   server = await startServer({ port: 0, distDir: dist, dataDir: join(root, 'data'), allowedHosts: ['velmo.test'] });
 });
@@ -207,6 +212,23 @@ describe('compression', () => {
     expect(res.body.equals(body)).toBe(true);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers.vary).toBe(vary);
+  });
+
+  it.each([
+    ['/intro/', 'br', 200, FOLDER_PAGE],
+    ['/intro/', 'gzip', 200, FOLDER_PAGE],
+    ['/intro/', 'identity', 200, FOLDER_PAGE],
+    ['/intro/index.html', 'br', 200, FOLDER_PAGE],
+    ['/', 'identity', 200, INDEX],
+    ['/pages/home/home2?from=tab', 'identity', 200, INDEX],
+    ['/intro', 'br', 200, INDEX],
+    ['/static/NOTICE', 'br', 200, 'a file without an extension'],
+    ['/assets/index-a2', 'br', 404, 'Not found\n'],
+  ])('%s with Accept-Encoding %s answers %i with its own text', async (path, accept, status, text) => {
+    const res = await raw(path, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(status);
+    const encoding = String(res.headers['content-encoding'] ?? '');
+    expect((decode[encoding] ?? ((b: Buffer) => b))(res.body).toString()).toBe(text);
   });
 
   it('compresses a dynamic answer over 1 KB on the fly', async () => {

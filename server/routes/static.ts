@@ -13,13 +13,20 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Pictures that may have a WebP copy beside them, and that copy's suffix. */
 const RASTER = /\.(png|jpe?g)$/i;
 const WEBP = '.webp';
+/** How many paths' existence is remembered. */
+const KNOWN_PATHS_MAX = 4096;
 
 /** A path the app's router may own: a GET for a path whose last segment has no file extension. */
 function looksLikeAppRoute(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const path = pathOfUrl(req.url);
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  return isAppRoutePath(pathOfUrl(req.url));
+}
+
+/** A path (as sent, undecoded) answered with the app when no file of the build has it: see the not-found handler. */
+function isAppRoutePath(path: string): boolean {
+  if (path === '/app-api' || path.startsWith('/app-api/') || path.startsWith('/svc/')) return false;
+  if (path.startsWith(ASSETS_PREFIX)) return false;
+  return !path.slice(path.lastIndexOf('/') + 1).includes('.');
 }
 
 function sendIndex(ctx: ServerContext, reply: FastifyReply): FastifyReply {
@@ -53,15 +60,22 @@ function pathnameOf(url: string): string | undefined {
  * WebP copy beside it (`x.png.webp`) is answered with that copy to a browser that accepts WebP, at the same address.
  */
 export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Whether files exist, by path: the build does not change while the server runs.
+  // Whether files exist, by path: the build does not change while the server runs (bounded, since clients pick
+  // the paths asked about).
   const known = new Map<string, boolean>();
   const exists = (path: string): boolean => {
     let there = known.get(path);
     if (there === undefined) {
       there = existsSync(path);
-      known.set(path, there);
+      if (known.size < KNOWN_PATHS_MAX) known.set(path, there);
     }
     return there;
+  };
+  // Whether the app is built is looked up until it is: a server started first shows it once it is there.
+  let built = false;
+  const sendBuiltIndex = (reply: FastifyReply): FastifyReply => {
+    built ||= existsSync(resolve(ctx.distDir, 'index.html'));
+    return built ? reply.header('cache-control', 'no-cache').sendFile('index.html') : sendIndex(ctx, reply);
   };
   // A file of the build by its address; '' for one that would lie outside it (send refuses those as well).
   const inDist = (path: string): string => {
@@ -107,6 +121,10 @@ export async function staticRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     handler(req, reply) {
       const path = pathnameOf(req.url);
       if (path === undefined) reply.callNotFound();
+      // The app, at once: not after failed lookups of the route as a file in each encoding and the not-found step.
+      else if (path === '/' || (isAppRoutePath(pathOfUrl(req.url)) && !exists(inDist(path)))) sendBuiltIndex(reply);
+      // A folder's own index.html, whichever encoding is asked for.
+      else if (path.endsWith('/')) reply.sendFile(`${path}index.html`);
       else if (RASTER.test(path) && /\bimage\/webp\b/.test(req.headers.accept ?? '') && hasWebp(inDist(path))) {
         reply.sendFile(path + WEBP);
       } else reply.sendFile(path);
