@@ -102,6 +102,12 @@ function weakAudits(lhr: Result): string[] {
     .map((a) => `${a.id}: ${a.displayValue ?? ''} (score ${a.score})`);
 }
 
+/** The long main-thread tasks of a run, with the script each is charged to: what the blocking time is made of. */
+function longTasks(lhr: Result): string[] {
+  const items = (lhr.audits['long-tasks']?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  return items.map((t) => `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))}: ${t.url}`);
+}
+
 const medianRun = (runs: Run[]): Run => {
   const sorted = [...runs].sort((a, b) => a.score - b.score);
   return sorted[sorted.length >> 1];
@@ -140,6 +146,8 @@ async function main(): Promise<void> {
     console.log(`minimal page scores: ${minimalRuns.map((r) => r.score).join(', ')}`);
     const weak = weakAudits(medianRun(appRuns).lhr);
     if (weak.length > 0) console.log(`What cost the welcome page's median run:\n  ${weak.join('\n  ')}`);
+    const tasks = longTasks(medianRun(appRuns).lhr);
+    if (tasks.length > 0) console.log(`Its long tasks (simulated ms):\n  ${tasks.join('\n  ')}`);
     const resultsDir = join(repoRoot, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(join(resultsDir, 'lighthouse-welcome.lhr.json'), JSON.stringify(medianRun(appRuns).lhr));
