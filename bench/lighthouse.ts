@@ -17,6 +17,7 @@ import { median, report } from './lib/report';
 const RUNS = Number(process.env.VELMO_BENCH_RUNS) || 5;
 const SCORE_TARGET_RATIO = 0.95;
 const START_TIMEOUT_MS = 20_000;
+const ATTEMPTS = 3;
 
 interface Run {
   score: number;
@@ -67,7 +68,24 @@ function startChromium(profileDir: string): Promise<{ port: number; chromium: Ch
   });
 }
 
+/**
+ * One audit, made again (up to ATTEMPTS times) when Lighthouse reports a failed recording, which a busy machine
+ * sometimes causes (NO_NAVSTART); any other failure ends the benchmark.
+ */
 async function audit(url: string, work: string): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, work);
+    } catch (err) {
+      if (!(err instanceof RecordingFailed) || attempt >= ATTEMPTS) throw err;
+      console.log(`${err.message}; again (${attempt + 1} of ${ATTEMPTS})`);
+    }
+  }
+}
+
+class RecordingFailed extends Error {}
+
+async function auditOnce(url: string, work: string): Promise<Run> {
   const profile = mkdtempSync(join(work, 'profile-'));
   const { port, chromium } = await startChromium(profile);
   try {
@@ -81,7 +99,7 @@ async function audit(url: string, work: string): Promise<Run> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new RecordingFailed(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     const score = lhr.categories.performance.score;
     const cls = lhr.audits['cumulative-layout-shift'].numericValue;
     if (score === null || cls === undefined) throw new Error(`Lighthouse scored nothing for ${url}`);
@@ -90,7 +108,8 @@ async function audit(url: string, work: string): Promise<Run> {
     const ended = new Promise((done) => chromium.once('exit', done));
     chromium.kill();
     await Promise.race([ended, new Promise((done) => setTimeout(done, 5000))]);
-    rmSync(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing the profile for a moment after the browser ended.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
@@ -179,7 +198,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     for (const s of servers) await s.app.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
