@@ -4,8 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { knownDeviceList } from '../e2e/fixtures';
-import { startServer } from '../server/app';
-import { ANDROID_UA, buildAppAndMinimal, repoRoot as root } from './lib/pages';
+import { ANDROID_UA, repoRoot as root, serveAppAndMinimal } from './lib/pages';
 import { median, report } from './lib/report';
 
 /**
@@ -203,14 +202,12 @@ async function main(): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
   // Inside the repository, so the minimal app resolves the same vue as the app.
   const work = mkdtempSync(join(cacheDir, 'velmo-bench-'));
-  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  let close = async () => {};
   let browser: Browser | undefined;
   try {
-    const dists = await buildAppAndMinimal(work);
-    const app = await startServer({ port: 0, distDir: dists.app, dataDir: join(work, 'data') });
-    servers.push(app);
-    const minimal = await startServer({ port: 0, distDir: dists.minimal, dataDir: join(work, 'data-minimal') });
-    servers.push(minimal);
+    const served = await serveAppAndMinimal(work);
+    close = served.close;
+    const { dists, app, minimal } = served;
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const runApp = () => load(browser as Browser, app.url, dists.app, true);
     const runMinimal = () => load(browser as Browser, minimal.url, dists.minimal, false);
@@ -305,7 +302,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await browser?.close();
-    for (const s of servers) await s.app.close();
+    await close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -3,8 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse, { type Result } from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { startServer } from '../server/app';
-import { ANDROID_UA, buildAppAndMinimal, repoRoot } from './lib/pages';
+import { ANDROID_UA, repoRoot, serveAppAndMinimal } from './lib/pages';
 import { median, report } from './lib/report';
 
 /**
@@ -136,13 +135,11 @@ async function main(): Promise<void> {
   const cacheDir = join(repoRoot, 'node_modules', '.cache');
   mkdirSync(cacheDir, { recursive: true });
   const work = mkdtempSync(join(cacheDir, 'velmo-bench-lighthouse-'));
-  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  let close = async () => {};
   try {
-    const dists = await buildAppAndMinimal(work);
-    const app = await startServer({ port: 0, distDir: dists.app, dataDir: join(work, 'data') });
-    servers.push(app);
-    const minimal = await startServer({ port: 0, distDir: dists.minimal, dataDir: join(work, 'data-minimal') });
-    servers.push(minimal);
+    const served = await serveAppAndMinimal(work);
+    close = served.close;
+    const { app, minimal } = served;
 
     const appRuns: Run[] = [];
     const minimalRuns: Run[] = [];
@@ -197,7 +194,7 @@ async function main(): Promise<void> {
       ),
     ]);
   } finally {
-    for (const s of servers) await s.app.close();
+    await close();
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { type RunningServer, startServer } from '../../server/app';
 
 /** The phone the browser benchmarks pose as. */
 export const ANDROID_UA =
@@ -36,7 +37,7 @@ function writeMinimalApp(dir: string): void {
  * Builds the app and the minimal Vite + Vue app with the same Vite into `work` (which must lie inside the
  * repository, so the minimal app resolves the same vue as the app).
  */
-export async function buildAppAndMinimal(work: string): Promise<{ app: string; minimal: string }> {
+async function buildAppAndMinimal(work: string): Promise<{ app: string; minimal: string }> {
   const app = join(work, 'app-dist');
   const minimal = join(work, 'minimal-dist');
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
@@ -50,4 +51,26 @@ export async function buildAppAndMinimal(work: string): Promise<{ app: string; m
     build: { outDir: minimal, emptyOutDir: true, target: 'es2022' },
   });
   return { app, minimal };
+}
+
+/** Both apps built into `work` and each served by the app's own server; `close` stops both. */
+export async function serveAppAndMinimal(work: string): Promise<{
+  dists: { app: string; minimal: string };
+  app: RunningServer;
+  minimal: RunningServer;
+  close: () => Promise<void>;
+}> {
+  const dists = await buildAppAndMinimal(work);
+  const servers: RunningServer[] = [];
+  const close = async () => {
+    for (const s of servers) await s.app.close();
+  };
+  try {
+    servers.push(await startServer({ port: 0, distDir: dists.app, dataDir: join(work, 'data') }));
+    servers.push(await startServer({ port: 0, distDir: dists.minimal, dataDir: join(work, 'data-minimal') }));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { dists, app: servers[0], minimal: servers[1], close };
 }
