@@ -170,10 +170,11 @@ function firstScreenPreloads(): Plugin {
         ]),
       ) as Record<LangCode, string[]>;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
-      // Before the entry script and not async: it runs the moment it arrives, while the parser waits for it and the
-      // main thread is idle, so the catalogue is on its way before the entry script is even compiled. (An async
-      // script runs whenever the busy main thread gets to it, often after the entry script.)
-      const tag = `<script src="/${this.getFileName(ref)}"></script>`;
+      // Deferred, before the entry script: deferred and module scripts run in document order, so it still runs
+      // before the entry script (the catalogue is on its way before that is evaluated), but the skeleton is drawn
+      // without waiting for it. (An async script runs whenever the busy main thread gets to it, often after the
+      // entry script; a blocking one holds the first paint for a round trip.)
+      const tag = `<script defer src="/${this.getFileName(ref)}"></script>`;
       const at = html.source.indexOf('<script type="module"');
       if (at < 0) this.error('first screen preloads: index.html has no entry script');
       html.source = `${html.source.slice(0, at)}${tag}\n    ${html.source.slice(at)}`;

@@ -1,13 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { knownDeviceList } from '../e2e/fixtures';
-import { startServer } from '../server/app';
+import { ANDROID_UA, repoRoot as root, serveAppAndMinimal } from './lib/pages';
 import { median, report } from './lib/report';
 
 /**
@@ -27,12 +24,8 @@ const ENTER_TARGET_RATIO = 2;
 const DEVICE_TARGET_EXTRA_MS = 50;
 const VIDEO_TARGET_RATIO = 2;
 const VIEWPORT = { width: 360, height: 800 };
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 const KNOWN_DEVICES = knownDeviceList(DEVICE_ID);
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 interface Load {
   /** Path and gzipped size of every script and stylesheet fetched before the first screen was ready. */
@@ -119,44 +112,6 @@ const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 const kb = (bytes: number) => bytes / 1024;
 const sum = (files: Load['files'], kind: 'js' | 'css') =>
   files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);
-
-/** A Vite + Vue app of one component, as small as such an app gets. */
-function writeMinimalApp(dir: string): void {
-  mkdirSync(join(dir, 'src'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html>\n<html lang="en">\n  <head>\n    <meta charset="UTF-8" />\n' +
-      '    <meta name="viewport" content="width=device-width, initial-scale=1" />\n    <title>Minimal</title>\n' +
-      '  </head>\n  <body>\n    <div id="app"></div>\n    <script type="module" src="/src/main.ts"></script>\n' +
-      '  </body>\n</html>\n',
-  );
-  writeFileSync(
-    join(dir, 'src', 'main.ts'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\n\ncreateApp(App).mount('#app');\n",
-  );
-  writeFileSync(
-    join(dir, 'src', 'App.vue'),
-    '<script setup lang="ts">\nimport { ref } from \'vue\';\nconst count = ref(0);\n</script>\n\n' +
-      '<template>\n  <h1>Hello</h1>\n  <button type="button" @click="count++">count is {{ count }}</button>\n</template>\n\n' +
-      '<style>\nh1 { font-family: sans-serif; }\n</style>\n',
-  );
-}
-
-async function buildBoth(work: string): Promise<{ app: string; minimal: string }> {
-  const app = join(work, 'app-dist');
-  const minimal = join(work, 'minimal-dist');
-  await build({ root, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
-  const minimalSrc = join(work, 'minimal');
-  writeMinimalApp(minimalSrc);
-  await build({
-    root: minimalSrc,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: minimal, emptyOutDir: true, target: 'es2022' },
-  });
-  return { app, minimal };
-}
 
 /**
  * The scripts and stylesheets index.html names (entry, module preloads, stylesheets), and the chunks its language
@@ -247,14 +202,12 @@ async function main(): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
   // Inside the repository, so the minimal app resolves the same vue as the app.
   const work = mkdtempSync(join(cacheDir, 'velmo-bench-'));
-  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  let close = async () => {};
   let browser: Browser | undefined;
   try {
-    const dists = await buildBoth(work);
-    const app = await startServer({ port: 0, distDir: dists.app, dataDir: join(work, 'data') });
-    servers.push(app);
-    const minimal = await startServer({ port: 0, distDir: dists.minimal, dataDir: join(work, 'data-minimal') });
-    servers.push(minimal);
+    const served = await serveAppAndMinimal(work);
+    close = served.close;
+    const { dists, app, minimal } = served;
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const runApp = () => load(browser as Browser, app.url, dists.app, true);
     const runMinimal = () => load(browser as Browser, minimal.url, dists.minimal, false);
@@ -349,7 +302,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await browser?.close();
-    for (const s of servers) await s.app.close();
+    await close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
 import { precompressDir } from './precompress';
-import { hasDotSegment, hostNameOf, serviceOrigins } from './security';
+import { hasDotSegment, hostNameOf, pathOfUrl, serviceOrigins } from './security';
+import { securityHeaders } from './security-headers';
 
 const BOOT_STYLE = 'body { margin: 0; }';
 // Over 1 KB, so the build gives it compressed copies as it does the real one.
@@ -16,6 +17,8 @@ const BIG_SCRIPT = `${'console.log("velmo connect");\n'.repeat(2000)}`;
 /** Stand-ins for a picture and its smaller WebP copy: only which one is sent matters here. */
 const PNG = Buffer.from('\x89PNG\r\n\x1a\n-the-picture-as-png-', 'latin1');
 const WEBP = Buffer.from('RIFF----WEBPVP8L-small', 'latin1');
+/** A page of its own in a folder of the build, over 1 KB so it has compressed copies too. */
+const FOLDER_PAGE = `<!doctype html><title>Intro</title>${'<p>intro</p>'.repeat(120)}`;
 /** A text file under the compression threshold. */
 const SMALL_MANIFEST = JSON.stringify({ name: 'Velmo Connect', display: 'standalone' });
 let root: string;
@@ -63,6 +66,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'pic.png'), PNG);
   writeFileSync(join(dist, 'static', 'pic.png.webp'), WEBP);
   writeFileSync(join(dist, 'static', 'plain.png'), PNG);
+  writeFileSync(join(dist, 'static', 'NOTICE'), 'a file without an extension');
+  mkdirSync(join(dist, 'intro'), { recursive: true });
+  writeFileSync(join(dist, 'intro', 'index.html'), FOLDER_PAGE);
   await precompressDir(dist);
   server = await startServer({ port: 0, distDir: dist, dataDir: join(root, 'data'), allowedHosts: ['velmo.test'] });
 });
@@ -73,21 +79,41 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/pages/home/home2', '/assets/index-a1.js', '/app-api/unknown', '/missing.png'])(
-    '%s carries the policy headers',
-    async (path) => {
-      const res = await raw(path);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
-      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("object-src 'none'");
-      expect(csp).toContain("frame-ancestors 'self'");
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-    },
-  );
+  // The whole table, value for value, on answers of every kind: files, app routes, the API, refusals, revalidations.
+  const table = securityHeaders({
+    styleHashes: [`'sha256-${createHash('sha256').update(BOOT_STYLE).digest('base64')}'`],
+    serviceOrigins: serviceOrigins(process.env),
+  });
+  it.each([
+    ['/', {}, 200],
+    ['/pages/home/home2', {}, 200],
+    ['/assets/index-a1.js', { headers: { 'accept-encoding': 'br' } }, 200],
+    ['/assets/index-a1.js', { method: 'HEAD' }, 200],
+    ['/assets/index-a1.js', { headers: { range: 'bytes=0-99' } }, 206],
+    ['/static/pic.png', { headers: { accept: 'image/webp' } }, 200],
+    ['/manifest.webmanifest', {}, 200],
+    ['/app-api/unknown', {}, 404],
+    ['/missing.png', {}, 404],
+    ['/.env', {}, 404],
+    ['/', { host: 'evil.example' }, 421],
+    ['/index.html', { method: 'POST' }, 405],
+  ] as const)('%s (%j) answers %i with every policy header', async (path, opts, status) => {
+    const res = await raw(path, opts);
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(table)) expect([name, res.headers[name]]).toEqual([name, value]);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('sends them on a revalidated file too', async () => {
+    const first = await raw('/assets/index-a1.js');
+    const again = await raw('/assets/index-a1.js', { headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.status).toBe(304);
+    for (const [name, value] of Object.entries(table)) expect([name, again.headers[name]]).toEqual([name, value]);
+  });
 
   it("allows the entry page's inline boot style by its hash", async () => {
     const hash = createHash('sha256').update(BOOT_STYLE).digest('base64');
@@ -188,6 +214,23 @@ describe('compression', () => {
     expect(res.headers.vary).toBe(vary);
   });
 
+  it.each([
+    ['/intro/', 'br', 200, FOLDER_PAGE],
+    ['/intro/', 'gzip', 200, FOLDER_PAGE],
+    ['/intro/', 'identity', 200, FOLDER_PAGE],
+    ['/intro/index.html', 'br', 200, FOLDER_PAGE],
+    ['/', 'identity', 200, INDEX],
+    ['/pages/home/home2?from=tab', 'identity', 200, INDEX],
+    ['/intro', 'br', 200, INDEX],
+    ['/static/NOTICE', 'br', 200, 'a file without an extension'],
+    ['/assets/index-a2', 'br', 404, 'Not found\n'],
+  ])('%s with Accept-Encoding %s answers %i with its own text', async (path, accept, status, text) => {
+    const res = await raw(path, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(status);
+    const encoding = String(res.headers['content-encoding'] ?? '');
+    expect((decode[encoding] ?? ((b: Buffer) => b))(res.body).toString()).toBe(text);
+  });
+
   it('compresses a dynamic answer over 1 KB on the fly', async () => {
     const res = await raw('/legal/UserAgreement', { headers: { 'accept-encoding': 'gzip' } });
     expect(res.status).toBe(200);
@@ -214,8 +257,23 @@ describe('helpers', () => {
     ['/assets/index-a1.js', false],
     ['/pages/home/home2', false],
     ['/%E0%A4%A', false],
+    ['.env', true],
+    ['/static\\.hidden\\x', true],
+    ['/static/%2e%2e/x', true],
+    ['/assets/a.b.c/index-a1.min.js', false],
+    ['/', false],
   ])('dot segment in %s: %s', (path, dot) => {
     expect(hasDotSegment(path)).toBe(dot);
+  });
+
+  it.each([
+    ['/a/b?x=1#y', '/a/b'],
+    ['/a/b#y?x=1', '/a/b'],
+    ['/?lang=en', '/'],
+    ['/a/b', '/a/b'],
+    ['', ''],
+  ])('the path of %s is %s', (url, path) => {
+    expect(pathOfUrl(url)).toBe(path);
   });
 
   it('takes the origins of configured service addresses and skips others', () => {

@@ -15,6 +15,8 @@ import { COMPRESS_THRESHOLD } from './precompress';
 /** Names under which this machine is always reachable. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
 const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
+/** How many distinct allowed Host headers are remembered. */
+const KNOWN_HOSTS_MAX = 64;
 
 /** Host names (without port) this server answers: loopback, the bound host, this machine's addresses when bound to every interface, and `extra`. */
 export function allowedHostNames(host: string, extra: readonly string[]): Set<string> {
@@ -43,6 +45,8 @@ export function hostNameOf(header: string | undefined): string | undefined {
 
 /** Whether a path has a segment starting with a dot ("/.git/config", "/a/.env"), decoded or not. */
 export function hasDotSegment(path: string): boolean {
+  // Most paths have no escape and no backslash: then a dot segment is a leading dot or a dot after a slash.
+  if (!path.includes('%') && !path.includes('\\')) return path.startsWith('.') || path.includes('/.');
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);
@@ -50,6 +54,14 @@ export function hasDotSegment(path: string): boolean {
     // A malformed escape is judged on its raw text.
   }
   return [path, decoded].some((p) => p.split(/[/\\]/).some((segment) => segment.startsWith('.')));
+}
+
+/** The path of a request URL, without its query or fragment. */
+export function pathOfUrl(url: string): string {
+  const query = url.indexOf('?');
+  const hash = url.indexOf('#');
+  const end = query < 0 ? hash : hash < 0 ? query : Math.min(query, hash);
+  return end < 0 ? url : url.slice(0, end);
 }
 
 /** SHA-256 sources of the inline `<style>` blocks of the built index.html, which paints before the scripts run. */
@@ -77,20 +89,34 @@ export const securityLayer = fp(async (app: FastifyInstance, ctx: ServerContext 
   const hosts = allowedHostNames(ctx.host, ctx.allowedHosts ?? []);
   const others = serviceOrigins(process.env);
 
-  // Against DNS rebinding: a page on another name that resolves here must not reach the accounts.
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const name = hostNameOf(req.headers.host);
-    if (!name || !hosts.has(name)) {
-      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request: unknown host\n');
-    }
-    const path = req.url.split(/[?#]/, 1)[0];
-    if (hasDotSegment(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-  });
-
   // The same table the service worker serves installed packages with (baked into sw.js at build).
   const headers = securityHeaders({ styleHashes: inlineStyleHashes(ctx.distDir), serviceOrigins: others });
-  app.addHook('onRequest', async (_req: FastifyRequest, reply: FastifyReply) => {
+  // Host headers already found allowed, as sent (port and case included), so a request from a known client
+  // skips the parsing. Bounded: every entry is an allowed name with some port, and a client picks the port.
+  const knownHosts = new Set<string>();
+  const hostAllowed = (header: string | undefined): boolean => {
+    if (header === undefined) return false;
+    if (knownHosts.has(header)) return true;
+    const name = hostNameOf(header);
+    if (!name || !hosts.has(name)) return false;
+    if (knownHosts.size < KNOWN_HOSTS_MAX) knownHosts.add(header);
+    return true;
+  };
+
+  // One synchronous hook for every request (no promise per request). The headers come first, so the refusals
+  // below carry them as well.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.headers(headers);
+    // Against DNS rebinding: a page on another name that resolves here must not reach the accounts.
+    if (!hostAllowed(req.headers.host)) {
+      reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request: unknown host\n');
+      return;
+    }
+    if (hasDotSegment(pathOfUrl(req.url))) {
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+      return;
+    }
+    done();
   });
 
   await app.register(fastifyCompress, {
