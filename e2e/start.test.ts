@@ -50,13 +50,21 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
 
 test('a logged-in user sees no login link and reaches the home tab without a tap', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await page.addInitScript(() => localStorage.setItem('velmo:loginFlag', 'true'));
+  await page.addInitScript(() => {
+    localStorage.setItem('velmo:loginFlag', 'true');
+    // What the welcome page ever drew, however briefly: on a slow start its second may pass before a poll.
+    const seen = { enter: false, login: false };
+    (globalThis as unknown as { welcomeSeen: typeof seen }).welcomeSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="enter-app"]')) seen.enter = true;
+      if (document.querySelector('[data-testid="to-login"], [data-testid="login-icon"]')) seen.login = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await expect(pageInFront(page, WELCOME).getByTestId('enter-app')).toBeVisible();
-  await expect(page.getByTestId('to-login')).toHaveCount(0);
-  await expect(page.getByTestId('login-icon')).toHaveCount(0);
-  await expect(pageInFront(page, HOME)).toBeVisible({ timeout: 5000 });
+  await expect(pageInFront(page, HOME)).toBeVisible({ timeout: 8000 });
   await expect(pageInFront(page, WELCOME)).toHaveCount(0);
+  const seen = await page.evaluate(() => (globalThis as unknown as { welcomeSeen: object }).welcomeSeen);
+  expect(seen).toEqual({ enter: true, login: false });
   expect(errors).toEqual([]);
 });
 
