@@ -75,6 +75,7 @@ describe('firmware update page over the local cloud', () => {
       'dir/OTA/version.md',
     ]);
 
+    const tapped = app.events.length;
     page.tapRow(row);
     page.tapRow(row);
     expect(page.data.transferring).toBe(false);
@@ -106,11 +107,9 @@ describe('firmware update page over the local cloud', () => {
     expect(applied).toBeGreaterThan(0);
     expect(proof).toBeGreaterThan(applied);
     expect(success).toBeGreaterThan(proof);
-    // The per-package texts went to the status line: from the tap on Update on, the verdict is the one toast.
-    const toasts = app.events.filter((e) => e.startsWith('toast:'));
-    expect(toasts.slice(toasts.indexOf(`toast:${t(app, 'home.OTAUpdateButtonUpdate')}`) + 1)).toEqual([
-      'toast:升级成功',
-    ]);
+    // The tap and the per-package texts went to the status line: from the tap on Update on, the verdict is the one
+    // toast.
+    expect(app.events.slice(tapped).filter((e) => e.startsWith('toast:'))).toEqual(['toast:升级成功']);
     expect([page.data.info, page.data.transferText, page.data.progress.percent]).toEqual(['升级成功', '', 100]);
 
     await app.until(() => page.data.isLast);

@@ -345,7 +345,8 @@ export class OTAUpdatePage extends VelmoPage<OTAUpdateData> implements FlowListe
   /** Starts the transfer for the row whose archive is in the folder; ignored while one runs. */
   update(row: PackageRow): void {
     if (!row.ready || this.data.transferring || this.flow.transferring) return;
-    this.ctx.$api.msg(this.ctx.i18n.t('home.OTAUpdateButtonUpdate'));
+    // No toast for the tap: the page's status line says the update has begun, and toasts are kept for the verdict
+    // and errors, which a toast over a running update would otherwise hide.
     void this.flow.startTask(this);
   }
 
