@@ -48,7 +48,13 @@ requestAnimationFrame(() => {
   const later = (fn: () => void) =>
     'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   later(() => {
-    void warmUp(ctx);
+    // The fonts' set-up comes after the code the next screens need, each step in a task of its own.
+    const text = () =>
+      import('./components/textWarmUp').then(
+        (m) => m.warmUpText({ doc: document, later: (fn) => setTimeout(fn, 0) }),
+        (err: unknown) => ctx.log.warn('text warm-up not loaded', err),
+      );
+    void warmUp(ctx).then(text, text);
     void prefetchCentral(settings);
   });
 });
