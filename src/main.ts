@@ -56,7 +56,13 @@ void launch(ctx).finally(() => {
           });
         },
       });
-      void warmUp(ctx);
+      // The fonts' set-up comes after the code the next screens need, each step in a task of its own.
+      const text = () =>
+        import('./components/textWarmUp').then(
+          (m) => m.warmUpText({ doc: document, later: (fn) => setTimeout(fn, 0) }),
+          (err: unknown) => ctx.log.warn('text warm-up not loaded', err),
+        );
+      void warmUp(ctx).then(text, text);
       void prefetchCentral(settings);
     });
   });
