@@ -7,6 +7,7 @@ import { BluetoothNoticeController } from '../../components/BluetoothNotice';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
 import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
+import type { FrameHandle } from '../../platform/frames';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
@@ -81,6 +82,10 @@ export class Home2Page extends VelmoPage<Home2Data> {
   private linkedId: string | undefined = undefined;
   /** The known device being chosen again after the browser forgot it; '' when none. */
   private regranting = '';
+  /** Start-up work that draws nothing, in the order the hooks asked for it, until it runs after a drawn frame. */
+  private readonly afterDraw: Array<() => void> = [];
+  private afterDrawFrame: FrameHandle | 0 = 0;
+  private afterDrawTimer: TimerHandle | 0 = 0;
   /** The connected tile's levels as soon as the device reports them, between the 3000 ms status refreshes. */
   private readonly levels = new LevelFollower(
     this.ctx.battery.levels,
@@ -150,14 +155,14 @@ export class Home2Page extends VelmoPage<Home2Data> {
     const { store, blue } = this.ctx;
     this.data.lineState = store.readSync('lineState') === true;
     if (this.data.lineState) this.checkLineState();
-    if (store.readSync('initState') !== true) blue.init(this);
-    this.levels.start();
+    if (store.readSync('initState') !== true) this.whenDrawn(() => blue.init(this));
+    this.whenDrawn(() => this.levels.start());
   }
 
   override onShow(): void {
     this.reconnecting = false;
     if (this.deviceList.show) this.deviceList.toggleMask();
-    this.loadWeather();
+    this.whenDrawn(() => this.loadWeather());
     this.getDevCahe(() => {});
   }
 
@@ -168,10 +173,39 @@ export class Home2Page extends VelmoPage<Home2Data> {
   }
 
   override onDestroy(): void {
+    this.afterDraw.length = 0;
+    this.ctx.platform.frames.cancel(this.afterDrawFrame);
+    this.ctx.timers.clearTimeout(this.afterDrawTimer);
+    this.afterDrawFrame = 0;
+    this.afterDrawTimer = 0;
     this.levels.stop();
     this.bluetoothNotice.dispose();
     this.clearTimer();
     this.ctx.blue.destroy();
+  }
+
+  /**
+   * Runs `work` in a task of its own once the next frame has been drawn. Opening the link manager, following the
+   * battery levels and asking for the position draw nothing at first, and in the tap's task they would hold back
+   * the page's first frame. Work queued before runs first, so the hooks' order is kept.
+   */
+  private whenDrawn(work: () => void): void {
+    this.afterDraw.push(work);
+    if (this.afterDrawFrame || this.afterDrawTimer) return;
+    const { platform, timers, log } = this.ctx;
+    this.afterDrawFrame = platform.frames.request(() => {
+      this.afterDrawFrame = 0;
+      this.afterDrawTimer = timers.setTimeout(() => {
+        this.afterDrawTimer = 0;
+        for (const next of this.afterDraw.splice(0)) {
+          try {
+            next();
+          } catch (e) {
+            log.error('home start-up work failed', e);
+          }
+        }
+      }, 0);
+    });
   }
 
   /**

@@ -18,6 +18,8 @@ async function showHome(http: HttpClient, settings: Record<string, string> = {})
   app.platform.geolocation.position = { latitude: 22.5431, longitude: 114.0579 };
   app.ctx.nav.switchTab('/pages/home/home2');
   const home = app.ctx.nav.top!.controller as Home2Page;
+  // The weather is asked for once the page's first frame has been drawn.
+  await app.advance(20);
   // Real HTTP completes outside the simulated clock.
   for (let i = 0; i < 300 && home.data.city === ''; i++) await new Promise((r) => setTimeout(r, 10));
   return { app, home };
