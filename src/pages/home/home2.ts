@@ -194,7 +194,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       this.data.connectingId = entry.id;
       // The my-device page opens once connected: its code arrives during the connection's own waits.
       void this.ctx.prefetchPage(MY_DEVICE);
-      void this.prefetchPictures(entry);
+      this.prefetchPictures(entry).catch((e: unknown) => this.ctx.log.warn('pictures not prefetched', e));
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {
           this.getDevCahe(() => {});

@@ -1,3 +1,4 @@
+import { BACK_PICTURE } from '../../components/navBarPictures';
 import { devicePicture, type PictureSource } from '../../config/devicePicture';
 
 /** The row arrow of "My device". */
@@ -12,5 +13,5 @@ export const BATTERY_ICONS = [2, 3, 4, 5, 6].map((n) => `/static/nstyle/ic_quant
  * frame has them all.
  */
 export function myDevicePictures(device: PictureSource): string[] {
-  return [devicePicture(device), ARROW_PICTURE, UNKNOWN_BATTERY_ICON, ...BATTERY_ICONS];
+  return [devicePicture(device), BACK_PICTURE, ARROW_PICTURE, UNKNOWN_BATTERY_ICON, ...BATTERY_ICONS];
 }
