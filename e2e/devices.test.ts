@@ -28,9 +28,26 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
   await expect(page.getByTestId('weather')).toContainText('深圳');
   await expectAccessible(page, 'home with a known device');
 
+  // Notes when "My device" enters the document, to see that its pictures were fetched before it.
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { myDeviceAt?: number };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-page="pages/home/device"]')) return;
+      w.myDeviceAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await device.click();
   const myDevice = page.locator('[data-page="pages/home/device"]');
   await expect(myDevice).toBeVisible({ timeout: 10_000 });
+  const lateOrMissing = await myDevice.evaluate((root) => {
+    const at = (globalThis as unknown as { myDeviceAt: number }).myDeviceAt;
+    const fetched = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [...root.querySelectorAll('img')]
+      .map((img) => img.src)
+      .filter((src) => !fetched.some((e) => e.name === src && e.responseEnd < at));
+  });
+  expect(lateOrMissing).toEqual([]);
   await expect(myDevice.getByTestId('device-line')).toHaveText('Connected');
   await expect(myDevice.getByTestId('battery-left')).toHaveText(/^\d{1,3}%$/, { timeout: 10_000 });
   await expect(myDevice.getByTestId('battery-right')).toHaveText(/^\d{1,3}%$/);

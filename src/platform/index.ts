@@ -8,6 +8,7 @@ import type { MapApp } from './mapApp';
 import type { Md5 } from './md5';
 import type { NativeModuleLoader } from './native-module';
 import type { SystemNotifications } from './notifications';
+import type { PicturePrefetch } from './pictures';
 import type { AppRuntime } from './runtime';
 import type { KeyValueStore } from './store';
 import type { SystemServices } from './sysinfo';
@@ -35,4 +36,6 @@ export interface Platform {
   /** The screen's frames, for views updated faster than it draws. */
   frames: FrameScheduler;
   notifications: SystemNotifications;
+  /** Fetches pictures ahead of the screen that shows them. */
+  pictures: PicturePrefetch;
 }

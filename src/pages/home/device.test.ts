@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { SimFrames } from '../../platform/sim/frames';
 import { deviceFrame } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, Q8P, QPRO } from '../../testing/devices';
 import { renderView, textOf } from '../../testing/render';
 import { batteryDisplay, type DevicePage } from './device';
 import DeviceView from './device.vue';
 import type { Home2Page } from './home2';
+import { myDevicePictures } from './myDevicePictures';
 
 /** Connects `device` through the home page's list and lands on "My device". */
 async function openMyDevice(
@@ -285,5 +287,41 @@ describe('my-device page: chart and time left', () => {
     // Beside the battery, not only in the chart's summary.
     expect(html.match(/data-testid="time-left"[^>]*>([^<]*)</)?.[1]).toBe(want);
     if (!want) expect(textOf(html)).not.toMatch(/h left/);
+  });
+});
+
+describe('my-device page: first frame', () => {
+  it('has every picture it draws fetched while the connection was made', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, leftBattery: 80, rightBattery: 0 }] });
+    const page = await openMyDevice(app, QPRO);
+    const html = await renderView(app.ctx, DeviceView, { page });
+    const drawn = [...html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(app.platform.pictures.asked).toEqual(expect.arrayContaining(drawn));
+    // Whatever level the device reports later, its picture is among those fetched.
+    for (const level of [undefined, 0, 1, 19, 20, 45, 79, 80, 100, 255]) {
+      expect(myDevicePictures(page.data.device)).toContain(batteryDisplay(level).icon);
+    }
+  });
+
+  it('asks the device for its levels only after its first frame, in order, and not at all once left', async () => {
+    const app = createDeviceTestApp({ devices: [{ ...QPRO, faults: { lostAckRate: 1 } }] });
+    await openMyDevice(app, QPRO);
+    app.ctx.nav.navigateBack();
+    await app.advance(100);
+    const sent = app.received(QPRO.id).length;
+    app.ctx.nav.navigateTo('/pages/home/device');
+    await app.advance(1);
+    expect(app.received(QPRO.id).slice(sent)).toEqual([]);
+    await app.advance(SimFrames.FRAME_MS);
+    expect(app.received(QPRO.id).slice(sent)).toEqual(['aa320100dd', 'aa330100de']);
+
+    app.ctx.nav.navigateBack();
+    await app.advance(100);
+    const before = app.received(QPRO.id).length;
+    app.ctx.nav.navigateTo('/pages/home/device');
+    app.ctx.nav.navigateBack();
+    await app.advance(100);
+    expect(app.received(QPRO.id).slice(before)).toEqual([]);
   });
 });

@@ -6,9 +6,11 @@ import { LevelFollower } from '../../common/liveLevels';
 import { makeMsgByType, makeMsgByTypeQ8 } from '../../common/sendTools';
 import type { ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
+import { afterNextDraw } from '../../platform/frames';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
+import { UNKNOWN_BATTERY_ICON } from './myDevicePictures';
 
 const WATCH_MS = 3000;
 const HOME_DELAY_MS = 28;
@@ -23,9 +25,6 @@ export interface DeviceData {
   lineState: boolean;
   timer: TimerHandle | 0;
 }
-
-/** The picture of a level not known yet: an outline, so it never reads as a flat battery. */
-export const UNKNOWN_BATTERY_ICON = '/static/nstyle/ic_quantity_unknown.png';
 
 /** How a battery level shows: 1 to 100 as is, above 100 as 100, 0 or absent as "--" with the neutral picture. */
 export function batteryDisplay(level: number | undefined): { text: string; icon: string } {
@@ -42,6 +41,8 @@ export class DevicePage extends VelmoPage<DeviceData> {
   readonly offers: FirmwareOffers;
   /** Stops hearing the link's connection changes; set while the page is in front. */
   private offLink: (() => void) | undefined;
+  /** Drops the battery questions waiting for the page's first frame. */
+  private cancelAsk: () => void = () => {};
 
   constructor(ctx: AppContext) {
     super(ctx, { device: {}, lineState: false, timer: 0 });
@@ -80,7 +81,15 @@ export class DevicePage extends VelmoPage<DeviceData> {
       this.ctx.$api.msg(this.ctx.i18n.t('home.deviceDetail2BlueDisCon'), 1500);
       this.goback();
     }
-    this.checkE();
+    // The levels the link has are shown at once; the questions to the device wait for the page's first frame.
+    this.cancelAsk();
+    const asks = this.batteryQueries();
+    if (asks.length > 0) {
+      this.cancelAsk = afterNextDraw(this.ctx.platform.frames, this.ctx.timers, () => {
+        this.cancelAsk = () => {};
+        for (const frame of asks) this.ctx.blue.sendData(frame);
+      });
+    }
     this.follower.start();
     // The lost link shows at once; the 3000 ms watch stays as the fallback.
     this.offLink?.();
@@ -106,6 +115,7 @@ export class DevicePage extends VelmoPage<DeviceData> {
   }
 
   private stopListening(): void {
+    this.cancelAsk();
     this.offLink?.();
     this.offLink = undefined;
   }
@@ -120,23 +130,26 @@ export class DevicePage extends VelmoPage<DeviceData> {
 
   /** Reads the battery from the real-data record and asks the device where a level is still missing. */
   checkE(): void {
+    for (const frame of this.batteryQueries()) this.ctx.blue.sendData(frame);
+  }
+
+  /** Takes the levels the real-data record holds and returns the questions still to ask the device, in order. */
+  private batteryQueries(): Uint8Array[] {
     const { blue, store } = this.ctx;
     // The record belongs to the device the link talks to; another device's levels are never shown here.
-    if (store.readSync('curDeviceId') !== this.data.device.id) return;
+    if (store.readSync('curDeviceId') !== this.data.device.id) return [];
     const left = blue.getDeviceRealData('leftEValue');
     const right = blue.getDeviceRealData('rightEValue');
     if (left || right) {
       this.data.device.leftstatus = left;
       this.data.device.rightstatus = right;
-      if (this.isSpeaker) blue.sendData(makeMsgByTypeQ8(18));
-      return;
+      return this.isSpeaker ? [makeMsgByTypeQ8(18)] : [];
     }
-    if (this.isSpeaker) {
-      blue.sendData(makeMsgByTypeQ8(18));
-      return;
-    }
-    if (!this.data.device.leftstatus) blue.sendData(makeMsgByType(18));
-    if (!this.data.device.rightstatus) blue.sendData(makeMsgByType(19));
+    if (this.isSpeaker) return [makeMsgByTypeQ8(18)];
+    const asks: Uint8Array[] = [];
+    if (!this.data.device.leftstatus) asks.push(makeMsgByType(18));
+    if (!this.data.device.rightstatus) asks.push(makeMsgByType(19));
+    return asks;
   }
 
   /** Every 3000 ms: refresh the battery while connected, otherwise say so and return home. */

@@ -11,6 +11,7 @@ import type { FrameHandle } from '../../platform/frames';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
+import { myDevicePictures } from './myDevicePictures';
 
 const CONNECTION_CHECK_MS = 1000;
 const FADE_RANGE_PX = 100;
@@ -227,6 +228,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       this.data.connectingId = entry.id;
       // The my-device page opens once connected: its code arrives during the connection's own waits.
       void this.ctx.prefetchPage(MY_DEVICE);
+      this.prefetchPictures(entry).catch((e: unknown) => this.ctx.log.warn('pictures not prefetched', e));
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {
           this.getDevCahe(() => {});
@@ -236,6 +238,15 @@ export class Home2Page extends VelmoPage<Home2Data> {
       return;
     }
     this.openDevice(entry);
+  }
+
+  /** Fetches the pictures "My device" draws for `entry`; one not fetched is fetched again by the page itself. */
+  private async prefetchPictures(entry: ScannedDeviceEntry): Promise<void> {
+    const urls = myDevicePictures(entry);
+    const results = await this.ctx.platform.pictures.prefetch(urls);
+    results.forEach((r, i) => {
+      if (!r.ok) this.ctx.log.warn(`picture not prefetched: ${urls[i]}`, r.error.message);
+    });
   }
 
   toDeviceList(): void {

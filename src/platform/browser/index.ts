@@ -6,6 +6,7 @@ import { ZIP_LIMITS } from '../zip-limits';
 import { createBrowserFrames } from './frames';
 import { lazyDocuments, lazyDownloader, lazyHttp, lazyMapApp, lazyWakeLock } from './lazy';
 import { BrowserNotifications } from './notifications';
+import { createBrowserPictures } from './pictures';
 import { createBrowserStore } from './store';
 import { BrowserGeolocation, BrowserRuntime, BrowserSystem } from './system';
 import { createHostTimers } from './timers';
@@ -16,13 +17,14 @@ export function createBrowserPlatform(
   opts: { webMapUrl?: string } = {},
 ): Platform {
   const log = consoleLogger;
+  const timers = createHostTimers(log);
   const store = createBrowserStore(log);
   const system = new BrowserSystem();
   // Without the Origin Private File System (plain http on a LAN address) documents last for the session only.
   const files = lazyDocuments();
   const base: Omit<Platform, 'ble'> = {
     log,
-    timers: createHostTimers(log),
+    timers,
     store,
     system,
     runtime: new BrowserRuntime({ name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE }, store, files),
@@ -41,6 +43,7 @@ export function createBrowserPlatform(
     wakeLock: lazyWakeLock(log),
     frames: createBrowserFrames(log),
     notifications: new BrowserNotifications(),
+    pictures: createBrowserPictures(timers),
   };
   return { ...base, ble: ble(base) };
 }

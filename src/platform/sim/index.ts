@@ -15,6 +15,7 @@ import { SimHttpClient } from './http';
 import { SimMapApp } from './mapApp';
 import { documentModuleLoader } from './native-module';
 import { SimNotifications } from './notifications';
+import { SimPictures } from './pictures';
 import { createMemoryStore, MemoryBackend } from './store';
 import { SimGeolocation, SimRuntime, SimSystem } from './system';
 import { SimWakeLock } from './wake-lock';
@@ -49,6 +50,7 @@ export type SimPlatform = Platform & {
   wakeLock: SimWakeLock;
   notifications: SimNotifications;
   frames: SimFrames;
+  pictures: SimPictures;
 };
 
 /** A whole simulated phone: deterministic clock, in-memory store and files, simulated services. */
@@ -84,5 +86,6 @@ export function createSimPlatform(opts: SimPlatformOptions = {}): SimPlatform {
     wakeLock: new SimWakeLock(),
     frames: new SimFrames(clock),
     notifications: new SimNotifications(),
+    pictures: new SimPictures(),
   };
 }
