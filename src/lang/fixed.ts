@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { LangCode } from './codes';
 import { FIRST_SCREEN_AREAS } from './firstScreen';
 
@@ -29,6 +30,8 @@ const merged = new Map<string, FixedRendering>();
 const loadedFiles = new Set<string>();
 const loading = new Map<string, Promise<void>>();
 const areaOf = (file: string) => file.replace(/^.*\//, '').replace(/\.ts$/, '');
+/** Counts loaded tables, so that a text drawn before its table arrived is drawn again in the user's language. */
+const tablesLoaded = shallowRef(0);
 
 /** Every fixed literal loaded so far with its renderings. */
 export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merged;
@@ -51,6 +54,7 @@ function loadFile(file: string): Promise<void> {
           merged.set(literal, rendering);
         }
         loadedFiles.add(file);
+        tablesLoaded.value++;
       },
       (e: unknown) => {
         loading.delete(file);
@@ -78,6 +82,7 @@ export async function loadFixedTexts(areas?: readonly string[]): Promise<void> {
  */
 export function fixedIn(lang: LangCode, literal: string): string {
   if (lang === 'zh') return literal;
+  void tablesLoaded.value;
   const rendering = FIXED_TEXTS.get(literal);
   if (!rendering) return literal;
   return (lang === 'en' ? rendering.en : rendering[lang]) ?? rendering.en;

@@ -57,12 +57,16 @@ describe('catalogues fetched on demand', () => {
       const text = computed(() => lookup.t(later));
       const unknown = computed(() => lookup.t('common.noSuchText'));
       expect([text.value, unknown.value]).toEqual(['', '']);
+      // A fixed text drawn before its table came (the home tab's name): drawn anew in the language once it is in.
+      const tab = computed(() => lookup.fixed('首页'));
+      expect(tab.value).toBe('首页');
       // Nothing is reported while a catalogue may still fill the gap; a key no catalogue has is, once they are in.
       expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
       expect(await lang.loadPageTexts()).toBe(true);
       expect(lang.languageDataLoaded(code)).toBe(true);
       expect(welcome()).toEqual(first);
       expect([text.value, unknown.value]).toEqual([laterText, '']);
+      expect(tab.value).toBe({ zh: '首页', en: 'Home', jp: 'ホーム', de: 'Start', it: 'Home' }[code]);
       expect(log.lines.filter((e) => e.level === 'warn').map((e) => e.text)).toEqual([
         expect.stringContaining('common.noSuchText'),
       ]);
