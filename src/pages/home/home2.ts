@@ -7,7 +7,7 @@ import { BluetoothNoticeController } from '../../components/BluetoothNotice';
 import { DeviceListController, type ScannedDeviceEntry } from '../../components/DeviceList2';
 import type { AppContext } from '../../context';
 import type { AdapterStateEvent, ConnectionStateEvent } from '../../platform/ble';
-import type { FrameHandle } from '../../platform/frames';
+import { afterNextDraw } from '../../platform/frames';
 import type { TimerHandle } from '../../platform/timers';
 import { VelmoPage } from '../page';
 import { type FirmwareOffers, firmwareOffers } from './firmwareOffers';
@@ -85,8 +85,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
   private regranting = '';
   /** Start-up work that draws nothing, in the order the hooks asked for it, until it runs after a drawn frame. */
   private readonly afterDraw: Array<() => void> = [];
-  private afterDrawFrame: FrameHandle | 0 = 0;
-  private afterDrawTimer: TimerHandle | 0 = 0;
+  /** Drops the pending run of `afterDraw`; null when none is pending. */
+  private cancelAfterDraw: (() => void) | null = null;
   /** The connected tile's levels as soon as the device reports them, between the 3000 ms status refreshes. */
   private readonly levels = new LevelFollower(
     this.ctx.battery.levels,
@@ -175,10 +175,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
 
   override onDestroy(): void {
     this.afterDraw.length = 0;
-    this.ctx.platform.frames.cancel(this.afterDrawFrame);
-    this.ctx.timers.clearTimeout(this.afterDrawTimer);
-    this.afterDrawFrame = 0;
-    this.afterDrawTimer = 0;
+    this.cancelAfterDraw?.();
+    this.cancelAfterDraw = null;
     this.levels.stop();
     this.bluetoothNotice.dispose();
     this.clearTimer();
@@ -192,20 +190,17 @@ export class Home2Page extends VelmoPage<Home2Data> {
    */
   private whenDrawn(work: () => void): void {
     this.afterDraw.push(work);
-    if (this.afterDrawFrame || this.afterDrawTimer) return;
+    if (this.cancelAfterDraw) return;
     const { platform, timers, log } = this.ctx;
-    this.afterDrawFrame = platform.frames.request(() => {
-      this.afterDrawFrame = 0;
-      this.afterDrawTimer = timers.setTimeout(() => {
-        this.afterDrawTimer = 0;
-        for (const next of this.afterDraw.splice(0)) {
-          try {
-            next();
-          } catch (e) {
-            log.error('home start-up work failed', e);
-          }
+    this.cancelAfterDraw = afterNextDraw(platform.frames, timers, () => {
+      this.cancelAfterDraw = null;
+      for (const next of this.afterDraw.splice(0)) {
+        try {
+          next();
+        } catch (e) {
+          log.error('home start-up work failed', e);
         }
-      }, 0);
+      }
     });
   }
 
