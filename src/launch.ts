@@ -7,6 +7,7 @@ import {
   loadFirstScreenData,
   loadPageTexts,
 } from './lang';
+import { bounded } from './platform/result';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** How long the first draw waits for the entry page to show something; then it is drawn as it is. */
@@ -57,16 +58,9 @@ function untilEntryShown(ctx: AppContext): Promise<void> {
   return shown ? within(ctx, shown, ENTRY_SHOW_WAIT_MS).then(() => undefined) : Promise.resolve();
 }
 
-/** True once `wait` has settled, false after `ms` if it has not by then. */
+/** True once `wait` has settled (either way), false after `ms` if it has not by then. */
 function within(ctx: AppContext, wait: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = ctx.timers.setTimeout(() => resolve(false), ms);
-    const done = () => {
-      ctx.timers.clearTimeout(timer);
-      resolve(true);
-    };
-    wait.then(done, done);
-  });
+  return bounded(wait, ms, ctx.timers, 'settled', 'launch').then((r) => r.ok || r.error.code !== 'timeout');
 }
 
 function openFirstScreen(ctx: AppContext): void {
