@@ -58,21 +58,38 @@ const fillsOf = (code: LangCode): Readonly<Record<string, string>> =>
 /** Installs the welcome page's texts of `code` (all of them come with its catalogue too). */
 function loadWelcomeTexts(code: LangCode, log?: Logger): Promise<boolean> {
   if (installed[code] || welcomeSlices[code]) return Promise.resolve(true);
-  let pending = welcomeLoading.get(code);
+  return loadOnce(code, WELCOME_LOADERS[code], welcomeLoading, `the welcome texts of ${code}`, log, (slice) => {
+    welcomeSlices[code] = slice;
+  });
+}
+
+/**
+ * Runs `loader` for `code` unless a run is under way, installs what it brings and counts the installation; true
+ * once installed, false (logged) when it could not be fetched, and a later call tries again.
+ */
+function loadOnce(
+  code: LangCode,
+  loader: () => Promise<Loaded>,
+  pendingLoads: Map<LangCode, Promise<boolean>>,
+  what: string,
+  log: Logger | undefined,
+  install: (loaded: Loaded) => void,
+): Promise<boolean> {
+  let pending = pendingLoads.get(code);
   if (!pending) {
-    pending = WELCOME_LOADERS[code]().then(
-      (slice) => {
-        welcomeSlices[code] = slice;
+    pending = loader().then(
+      (loaded) => {
+        install(loaded);
         installs.value++;
         return true;
       },
       (e: unknown) => {
-        welcomeLoading.delete(code);
-        log?.warn(`the welcome texts of ${code} could not be loaded`, e);
+        pendingLoads.delete(code);
+        log?.warn(`${what} could not be loaded`, e);
         return false;
       },
     );
-    welcomeLoading.set(code, pending);
+    pendingLoads.set(code, pending);
   }
   return pending;
 }
@@ -93,24 +110,10 @@ export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
   if (installed[code]) return Promise.resolve(true);
   const loader = LOADERS[code];
   if (!loader) return Promise.resolve(false);
-  let pending = loading.get(code);
-  if (!pending) {
-    pending = loader().then(
-      ({ catalogue, fills }) => {
-        installedFills[code] = fills ?? {};
-        installed[code] = catalogue;
-        installs.value++;
-        return true;
-      },
-      (e: unknown) => {
-        loading.delete(code);
-        log?.warn(`catalogue ${code} could not be loaded`, e);
-        return false;
-      },
-    );
-    loading.set(code, pending);
-  }
-  return pending;
+  return loadOnce(code, loader, loading, `catalogue ${code}`, log, ({ catalogue, fills }) => {
+    installedFills[code] = fills ?? {};
+    installed[code] = catalogue;
+  });
 }
 
 /** The catalogues and fixed texts a screen in `code` needs: that language's, and the two fallbacks. */
