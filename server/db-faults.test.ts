@@ -114,15 +114,18 @@ describe.runIf(cluster)('PostgreSQL failing under 20 concurrent requests', () =>
   });
 
   it.each([
-    { name: 'pg_ctl restart -m fast', fault: async (c: ThrowawayCluster) => c.restart() },
+    { name: 'pg_ctl restart -m fast', felt: true, fault: async (c: ThrowawayCluster) => c.restart() },
     {
       name: 'pg_terminate_backend of its connections',
+      // Connections killed between two queries are replaced unseen: whether a request meets one is timing.
+      felt: false,
       fault: async (c: ThrowawayCluster) => {
         expect(await c.terminateConnections()).toBeGreaterThan(0);
       },
     },
     {
       name: 'a freeze (SIGSTOP) of 20 s',
+      felt: true,
       fault: async (c: ThrowawayCluster) => {
         c.freeze();
         try {
@@ -146,7 +149,7 @@ describe.runIf(cluster)('PostgreSQL failing under 20 concurrent requests', () =>
     },
   ])(
     '$name: the process stays up, answers 503 envelopes, and serves again within 10 s',
-    async ({ fault }) => {
+    async ({ fault, felt }) => {
       const outcomes: Outcome[] = [];
       let running = true;
       const workers = Array.from({ length: 20 }, async (_, i) => {
@@ -166,8 +169,8 @@ describe.runIf(cluster)('PostgreSQL failing under 20 concurrent requests', () =>
       await Promise.all(workers);
       expect(back).toBeDefined();
       // A wrong code is a 400 envelope: also an answer.
-      // The fault was felt: some requests met it and were answered 503.
-      expect(outcomes.some((o) => 'status' in o && o.status === 503)).toBe(true);
+      // A fault that stops the database is felt: some requests met it and were answered 503.
+      if (felt) expect(outcomes.some((o) => 'status' in o && o.status === 503)).toBe(true);
       const faults = outcomes.filter((o) => !acceptable(o) && !('status' in o && o.status === 400));
       expect(faults.slice(0, 3)).toEqual([]);
       expect(await call(server, '/user/myDeviceList', { uid }, uid)).toMatchObject({ http: 200, status: 200 });
