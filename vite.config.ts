@@ -129,7 +129,8 @@ function serviceWorker(): Plugin {
 /**
  * Names the chunks the first screen fetches besides the entry script, so that they come in the same round trip: a
  * small script in index.html adds `modulepreload` links for the welcome texts of the language the app will start
- * in and, unless that is Chinese, the first screen's fixed texts.
+ * in and, unless that is Chinese, the first screen's fixed texts. What the entry chunk carries needs no link, and
+ * with nothing left to name for any language there is no script.
  */
 function firstScreenPreloads(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -141,7 +142,7 @@ function firstScreenPreloads(): Plugin {
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') return;
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === `${root}index.html`);
       if (!entry) return;
       const named = new Set([entry.fileName, ...entry.imports]);
       const bySource = new Map(chunks.map((c) => [c.facadeModuleId?.slice(root.length), c]));
@@ -154,6 +155,8 @@ function firstScreenPreloads(): Plugin {
           for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
         };
         for (const s of sources) {
+          // A module the entry chunk carries needs no preload.
+          if (entry.moduleIds.includes(root + s)) continue;
           const chunk = bySource.get(s);
           if (!chunk) this.error(`first screen preloads: no chunk comes from ${s}`);
           visit(chunk);
@@ -169,6 +172,8 @@ function firstScreenPreloads(): Plugin {
           filesOf([`src/lang/welcome-${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short),
         ]),
       ) as Record<LangCode, string[]>;
+      // Nothing to preload for any language: no script either.
+      if (Object.values(files).every((f) => f.length === 0)) return;
       const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
       // Deferred, before the entry script: deferred and module scripts run in document order, so it still runs
       // before the entry script (the catalogue is on its way before that is evaluated), but the skeleton is drawn
