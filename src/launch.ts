@@ -1,24 +1,15 @@
 import type { AppContext } from './context';
-import {
-  firstScreenDataLoaded,
-  isLangCode,
-  LANGUAGE_TAGS,
-  launchLanguage,
-  loadFirstScreenData,
-  loadPageTexts,
-} from './lang';
+import { isLangCode, LANGUAGE_TAGS, launchLanguage, loadPageTexts } from './lang';
 import { bounded } from './platform/result';
 import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 /** How long the first draw waits for the entry page to show something; then it is drawn as it is. */
 export const ENTRY_SHOW_WAIT_MS = 200;
-/** How long the first draw waits for its texts; then it is drawn without them, and they show when they come. */
-export const FIRST_TEXTS_WAIT_MS = 5000;
 
 /**
- * What the app does once when its process starts, in order, ending with the entry page. Settles once the entry
- * page's texts are in, in the language the app starts in (within `FIRST_TEXTS_WAIT_MS`), and the page shows
- * something (within `ENTRY_SHOW_WAIT_MS`): then the app draws it, whole and once.
+ * What the app does once when its process starts, in order, ending with the entry page, opened in the language
+ * the app starts in with no fetch before it. Settles once the page shows something (within
+ * `ENTRY_SHOW_WAIT_MS`).
  */
 export function launch(ctx: AppContext): Promise<void> {
   const { platform, store, log } = ctx;
@@ -33,23 +24,10 @@ export function launch(ctx: AppContext): Promise<void> {
   }
   // The user's pick wins; until there is one, the app speaks the phone's language (nothing is stored for it).
   const code = launchLanguage(lang, platform.system.preferredLanguages());
-  if (firstScreenDataLoaded(code)) {
-    ctx.i18n.setLocale(code);
-    openFirstScreen(ctx);
-    return untilEntryShown(ctx);
-  }
-  // The first screen is drawn in the stored language, so its drawing waits for that language's welcome texts; the
-  // whole catalogue and the fallbacks come after it (see `warmUp`). The page opens meanwhile, undrawn, so that its
-  // own wait before it shows anything runs while the texts come.
-  const texts = loadFirstScreenData(code, log).then((all) => {
-    if (!ctx.i18n.setLocale(code)) log.warn(`the texts of ${code} could not be loaded; staying with zh`);
-    else if (!all) log.warn(`some texts of ${code} could not be loaded`);
-  });
+  // Every language's first-screen texts came with the first script: the page is drawn in it at once.
+  ctx.i18n.startIn(code);
   openFirstScreen(ctx);
-  const textsIn = within(ctx, texts, FIRST_TEXTS_WAIT_MS).then((inTime) => {
-    if (!inTime) log.warn(`the texts of ${code} did not come within ${FIRST_TEXTS_WAIT_MS} ms; drawing without them`);
-  });
-  return Promise.all([textsIn, untilEntryShown(ctx)]).then(() => undefined);
+  return untilEntryShown(ctx);
 }
 
 /** Settles once the entry page shows something, or after `ENTRY_SHOW_WAIT_MS`. */

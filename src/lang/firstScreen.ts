@@ -1,5 +1,5 @@
 /**
- * The fixed-text areas the first screen shows (besides the catalogue of the stored language). The build names
- * their chunks in index.html, so they arrive with the entry script; every other area loads after the first screen.
+ * The fixed-text areas the first screen shows (besides its catalogue texts). Their tables come with the first
+ * script (see `fixed.ts`); every other area loads after the first screen.
  */
 export const FIRST_SCREEN_AREAS = ['welcome'] as const;

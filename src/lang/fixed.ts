@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { LangCode } from './codes';
 import { FIRST_SCREEN_AREAS } from './firstScreen';
+import welcome from './fixed/welcome';
 
 /**
  * Renderings of one fixed Chinese text. English is required; a language without its own rendering shows the
@@ -18,16 +19,17 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
 /*
  * The app writes some texts as fixed Chinese literals rather than catalogue keys (link-manager toasts, labels of
  * the control pages, the shop's title buttons). Each area keeps its renderings in its own file under ./fixed/,
- * exporting the table as default; they are merged here, keyed by the literal. They load beside the catalogues
- * at launch, not with the first script.
+ * exporting the table as default; they are merged here, keyed by the literal. The first screen's table comes
+ * with the first script; the others load after the first screen.
  */
 const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts');
 
 /** The areas the first screen needs; the link's toasts, the battery notice and the pages' come after it. */
 export const LAUNCH_AREAS = FIRST_SCREEN_AREAS;
 
-const merged = new Map<string, FixedRendering>();
-const loadedFiles = new Set<string>();
+// The first screen's table (its area is `FIRST_SCREEN_AREAS`), so that the screen is drawn without a fetch first.
+const merged = new Map<string, FixedRendering>(Object.entries(welcome));
+const loadedFiles = new Set<string>(['./fixed/welcome.ts']);
 const loading = new Map<string, Promise<void>>();
 const areaOf = (file: string) => file.replace(/^.*\//, '').replace(/\.ts$/, '');
 /** Counts loaded tables, so that a text drawn before its table arrived is drawn again in the user's language. */

@@ -5,6 +5,11 @@ import type { Catalogue } from './catalogue';
 import { isLangCode, type LangCode } from './codes';
 import { fixedIn, fixedTextsLoaded, LAUNCH_AREAS, loadFixedTexts } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
+import { deWelcome, deWelcomeFills } from './welcome-de';
+import { enWelcome } from './welcome-en';
+import { itWelcome, itWelcomeFills } from './welcome-it';
+import { jpWelcome, jpWelcomeFills } from './welcome-jp';
+import { zhWelcome } from './welcome-zh';
 
 export type { Catalogue } from './catalogue';
 export {
@@ -19,11 +24,10 @@ export {
 } from './codes';
 
 /*
- * No catalogue comes with the app's first script: launch fetches the welcome texts of the language it starts in
- * (and, for a language other than Chinese, the first screen's fixed texts) before it draws the first screen. The
- * whole catalogue of that language and the fallbacks, English then Chinese, follow once the first screen is up,
- * and every page but the first waits for them. The others are fetched when a user picks them. So the first load
- * carries no texts that the first screen does not show.
+ * No catalogue comes with the app's first script: only the welcome page's texts, of every language (about 1 KB in
+ * all), so that launch draws the first screen in the task that runs the script, with no fetch before it. The whole
+ * catalogue of the language the app starts in and the fallbacks, English then Chinese, follow once the first
+ * screen is up, and every page but the first waits for them. The others are fetched when a user picks them.
  */
 const installed: Partial<Record<LangCode, Catalogue>> = {};
 /** Counts installations, so that texts looked up while drawing are drawn again when a fallback arrives. */
@@ -39,29 +43,21 @@ const LOADERS: Readonly<Record<LangCode, () => Promise<Loaded>>> = {
   it: () => import('./it').then((m) => ({ catalogue: m.it, fills: m.itFills })),
 };
 const loading = new Map<LangCode, Promise<boolean>>();
-/** The welcome page's texts by language, for a language whose whole catalogue has not come yet. */
-const welcomeSlices: Partial<Record<LangCode, Loaded>> = {};
-const WELCOME_LOADERS: Readonly<Record<LangCode, () => Promise<Loaded>>> = {
-  zh: () => import('./welcome-zh').then((m) => ({ catalogue: { common: m.zhWelcome } })),
-  en: () => import('./welcome-en').then((m) => ({ catalogue: { common: m.enWelcome } })),
-  jp: () => import('./welcome-jp').then((m) => ({ catalogue: { common: m.jpWelcome }, fills: m.jpWelcomeFills })),
-  de: () => import('./welcome-de').then((m) => ({ catalogue: { common: m.deWelcome }, fills: m.deWelcomeFills })),
-  it: () => import('./welcome-it').then((m) => ({ catalogue: { common: m.itWelcome }, fills: m.itWelcomeFills })),
+/** The welcome page's texts by language, for a language whose whole catalogue has not come (yet). */
+const welcomeSlices: Readonly<Record<LangCode, Loaded>> = {
+  zh: { catalogue: { common: zhWelcome } },
+  en: { catalogue: { common: enWelcome } },
+  jp: { catalogue: { common: jpWelcome }, fills: jpWelcomeFills },
+  de: { catalogue: { common: deWelcome }, fills: deWelcomeFills },
+  it: { catalogue: { common: itWelcome }, fills: itWelcomeFills },
 };
-const welcomeLoading = new Map<LangCode, Promise<boolean>>();
+/** The languages made current before their whole catalogue had come: `loadPageTexts` fetches those. */
+const startedFromWelcome = new Set<LangCode>();
 
-/** The texts of `code` a lookup can read now: the whole catalogue, else the welcome texts, else none. */
-const catalogueOf = (code: LangCode): Catalogue | undefined => installed[code] ?? welcomeSlices[code]?.catalogue;
+/** The texts of `code` a lookup can read now: the whole catalogue, else the welcome texts. */
+const catalogueOf = (code: LangCode): Catalogue => installed[code] ?? welcomeSlices[code].catalogue;
 const fillsOf = (code: LangCode): Readonly<Record<string, string>> =>
-  installedFills[code] ?? welcomeSlices[code]?.fills ?? {};
-
-/** Installs the welcome page's texts of `code` (all of them come with its catalogue too). */
-function loadWelcomeTexts(code: LangCode, log?: Logger): Promise<boolean> {
-  if (installed[code] || welcomeSlices[code]) return Promise.resolve(true);
-  return loadOnce(code, WELCOME_LOADERS[code], welcomeLoading, `the welcome texts of ${code}`, log, (slice) => {
-    welcomeSlices[code] = slice;
-  });
-}
+  installedFills[code] ?? welcomeSlices[code].fills ?? {};
 
 /**
  * Runs `loader` for `code` unless a run is under way, installs what it brings and counts the installation; true
@@ -121,14 +117,6 @@ export function languageDataLoaded(code: LangCode): boolean {
   return fixedTextsLoaded() && [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
 }
 
-/**
- * What the first screen in `code` needs: that language's welcome texts (or its whole catalogue), and its fixed
- * texts unless it is Chinese.
- */
-export function firstScreenDataLoaded(code: LangCode): boolean {
-  return catalogueOf(code) !== undefined && (code === 'zh' || fixedTextsLoaded());
-}
-
 function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promise<boolean> {
   return loadFixedTexts(areas).then(
     () => true,
@@ -137,12 +125,6 @@ function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promi
       return false;
     },
   );
-}
-
-/** Fetches what `firstScreenDataLoaded` asks for; true once all of it is there. */
-export async function loadFirstScreenData(code: LangCode, log?: Logger): Promise<boolean> {
-  const done = await Promise.all([loadWelcomeTexts(code, log), code === 'zh' ? true : fixedTextsOf(LAUNCH_AREAS, log)]);
-  return done.every(Boolean);
 }
 
 /** Fetches what `languageDataLoaded` asks for; true once all of it is there. */
@@ -159,7 +141,7 @@ export async function loadLanguageData(code: LangCode, log?: Logger): Promise<bo
  * welcome texts alone, and every fixed-text table: what any page after the first may show.
  */
 export async function loadPageTexts(log?: Logger): Promise<boolean> {
-  const started = (Object.keys(welcomeSlices) as LangCode[]).filter((c) => !FALLBACK_CHAIN.includes(c));
+  const started = [...startedFromWelcome].filter((c) => !FALLBACK_CHAIN.includes(c));
   const done = await Promise.all([
     ...[...started, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
     fixedTextsOf(undefined, log),
@@ -177,9 +159,14 @@ export interface MessageLookup {
   fixed(literal: string): string;
   /**
    * Makes `code` the current language; false (and no change) for an unknown code or one whose catalogue is not
-   * loaded yet (see `useLocale`). At launch, the welcome texts of `code` are enough (see `loadFirstScreenData`).
+   * loaded yet (see `useLocale`).
    */
   setLocale(code: string): boolean;
+  /**
+   * Makes `code` the language the app starts in, before its catalogue has come: the first screen's texts are
+   * there in every language, and `loadPageTexts` brings the rest before any other page.
+   */
+  startIn(code: LangCode): void;
   /** Loads the catalogue of `code` if needed, then makes it the current language; false when that failed. */
   useLocale(code: string): Promise<boolean>;
 }
@@ -272,9 +259,13 @@ export function createLookup(log: Logger, initial: LangCode = 'zh'): MessageLook
     },
     fixed: (literal) => fixedIn(locale.value, literal),
     setLocale: (code) => {
-      if (!isLangCode(code) || catalogueOf(code) === undefined) return false;
+      if (!isLangCode(code) || installed[code] === undefined) return false;
       locale.value = code;
       return true;
+    },
+    startIn: (code) => {
+      if (!installed[code]) startedFromWelcome.add(code);
+      locale.value = code;
     },
     useLocale: async (code) => {
       if (!isLangCode(code) || !(await loadCatalogue(code, log))) return false;

@@ -37,17 +37,18 @@ describe('catalogues fetched on demand', () => {
     ['de', 'common.lang', 'Deutsch'],
     ['it', 'common.lang', 'Italiano'],
   ] as const)(
-    'a %s first screen fetches its welcome texts alone; other texts appear once the catalogues arrive',
+    'a %s first screen has its texts without a fetch; other texts appear once the catalogues arrive',
     async (code, later, laterText) => {
       const lang = await freshLang();
       const { computed } = await import('vue');
       const { catalogueTexts } = await import('../pages/common/videoWelcome');
-      expect(await lang.loadFirstScreenData(code)).toBe(true);
-      expect(lang.firstScreenDataLoaded(code)).toBe(true);
-      expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual([]);
       const log = new MemoryLogger();
       const lookup = lang.createLookup(log);
-      expect(lookup.setLocale(code)).toBe(true);
+      // Only a whole catalogue makes a language current later on (a user's pick); the start needs none.
+      expect(lookup.setLocale(code)).toBe(false);
+      lookup.startIn(code);
+      expect(lookup.locale.value).toBe(code);
+      expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual([]);
       // Every text of the welcome page is there already, and as the whole catalogue has it (the login link's
       // among the fills in Japanese, German and Italian).
       const welcome = () => catalogueTexts({ i18n: lookup } as AppContext, true);
@@ -64,6 +65,10 @@ describe('catalogues fetched on demand', () => {
       expect(log.lines.filter((e) => e.level === 'warn')).toEqual([]);
       expect(await lang.loadPageTexts()).toBe(true);
       expect(lang.languageDataLoaded(code)).toBe(true);
+      // The language started in and the fallbacks, not the other languages whose welcome texts came along.
+      expect(lang.LANGUAGES.filter((c) => lang.isCatalogueLoaded(c))).toEqual(
+        lang.LANGUAGES.filter((c) => [code, 'en', 'zh'].includes(c)),
+      );
       expect(welcome()).toEqual(first);
       expect([text.value, unknown.value]).toEqual([laterText, '']);
       expect(tab.value).toBe({ zh: '首页', en: 'Home', jp: 'ホーム', de: 'Start', it: 'Home' }[code]);
@@ -92,9 +97,9 @@ describe('catalogues fetched on demand', () => {
     const launched = launch(ctx).then(() => {
       settled = true;
     });
-    // The page opens at once, undrawn, and its wait runs while the texts come.
+    // The page opens at once, in the stored language.
     expect(ctx.nav.currentPath).toBe('pages/common/welcome');
-    await vi.waitFor(() => expect(ctx.i18n.locale.value).toBe('it'));
+    expect(ctx.i18n.locale.value).toBe('it');
     await platform.clock.advance(27);
     expect(settled).toBe(false);
     await platform.clock.advance(1);
@@ -132,17 +137,20 @@ describe('catalogues fetched on demand', () => {
     expect(ctx.nav.currentPath).toBe('pages/common/welcome');
   });
 
-  it('launch draws without the texts of the stored language when they do not come within its bound', async () => {
+  it('launch draws the first screen in the stored language while no text fetch answers', async () => {
     await freshLang();
-    // A fetch that never answers.
-    vi.doMock('./welcome-de', () => new Promise(() => {}));
+    // Fetches that never answer: the catalogues and every fixed-text table.
+    const never = () => new Promise(() => {});
+    const hung = ['./de', './en', './zh', './fixed/common'];
+    for (const m of hung) vi.doMock(m, never);
     try {
       const { createAppContext } = await import('../context');
-      const { FIRST_TEXTS_WAIT_MS, launch } = await import('../launch');
+      const { launch } = await import('../launch');
       const { createController } = await import('../pages');
       const { createSimPlatform } = await import('../platform/sim');
       const { MemoryBackend } = await import('../platform/sim/store');
       const { loadSettings } = await import('../config/settings');
+      const { catalogueTexts } = await import('../pages/common/videoWelcome');
       const backend = new MemoryBackend();
       backend.entries.set('localeLan', '"de"');
       const platform = createSimPlatform({ backend });
@@ -151,15 +159,16 @@ describe('catalogues fetched on demand', () => {
       const launched = launch(ctx).then(() => {
         settled = true;
       });
-      await platform.clock.advance(FIRST_TEXTS_WAIT_MS - 1);
+      // In the language at once, before any promise has settled: the page is built in the task that launches.
+      expect(ctx.i18n.locale.value).toBe('de');
+      expect(catalogueTexts(ctx, true)).toMatchObject({ enter: 'App öffnen', loginIcon: 'Anmelden' });
+      await platform.clock.advance(27);
       expect(settled).toBe(false);
       await platform.clock.advance(1);
       await launched;
       expect(ctx.nav.currentPath).toBe('pages/common/welcome');
-      expect(ctx.i18n.locale.value).toBe('zh');
-      expect(platform.log.lines.map((l) => l.text)).toContainEqual(expect.stringContaining('did not come within'));
     } finally {
-      vi.doUnmock('./welcome-de');
+      for (const m of hung) vi.doUnmock(m);
     }
   });
 
