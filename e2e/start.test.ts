@@ -48,6 +48,25 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
   expect(errors).toEqual([]);
 });
 
+test('the first screen is drawn in the stored language with no script but those index.html names', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const html = await (await page.request.get('/')).text();
+  const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  expect(named.size).toBeGreaterThan(0);
+  // Every other script is held back, never answered: the first screen must not need one.
+  await page.route('**/assets/*.js', async (route) => {
+    if (named.has(new URL(route.request().url()).pathname)) await route.continue();
+  });
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('de')));
+  await page.goto('/');
+  const welcome = pageInFront(page, WELCOME);
+  await expect(welcome.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
+  await expect(welcome.getByTestId('enter-app')).toHaveText('App öffnen');
+  await expect(welcome.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  expect(errors).toEqual([]);
+});
+
 test('a logged-in user sees no login link and reaches the home tab without a tap', async ({ page }) => {
   const errors = collectPageErrors(page);
   await page.addInitScript(() => {
