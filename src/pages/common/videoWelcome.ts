@@ -20,8 +20,6 @@ export interface VideoWelcomeData {
   resStyle: CoverLayout;
   andDisp: boolean;
   noLogin: boolean;
-  /** Whether `noLogin` has been read from the store since the page was created (no login control before then). */
-  loginRead: boolean;
 }
 
 /** Texts over the video; a missing login text means the page has no login link. */
@@ -84,7 +82,6 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
       resStyle: { top: 0, left: 0, videoW: 0, videoH: 0, mode: 0 },
       andDisp: false,
       noLogin: true,
-      loginRead: true,
     });
     // Until the view has measured the page box, assume the window's size within the app's column.
     void ctx.platform.system.getSystemInfo().then((r) => {
@@ -107,11 +104,6 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   /** The arrow after the entry link; on most pages it does what the link does. */
   enterArrow(): void {
     this.enterApp();
-  }
-
-  /** Whether the login link (and the login icon, unless it always shows) is offered. */
-  get loginOffered(): boolean {
-    return this.data.noLogin && this.data.loginRead;
   }
 
   /** Shift of the links inside the video's box. */

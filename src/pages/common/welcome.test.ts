@@ -29,10 +29,7 @@ describe('welcome page', () => {
     async (flag, platform, noLogin, overlayMs, at999, at1000) => {
       const app = startApp(platform, flag);
       expect(app.welcome.data.andDisp).toBe(overlayMs === 0);
-      // No login control until the store has answered, so a logged-in user never sees one.
-      expect(app.welcome.loginOffered).toBe(false);
       await app.advance(overlayMs === 0 ? 0 : overlayMs - 1);
-      expect(app.welcome.loginOffered).toBe(noLogin);
       expect(app.welcome.data.andDisp).toBe(overlayMs === 0);
       await app.advance(1);
       expect(app.welcome.data.andDisp).toBe(true);

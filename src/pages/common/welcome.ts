@@ -15,8 +15,6 @@ export class WelcomePage extends VideoWelcomePage {
 
   constructor(ctx: AppContext) {
     super(ctx, '/static/flv/welcome.mp4');
-    // The page is built before the store answers: a logged-in user must not see a login control meanwhile.
-    this.data.loginRead = false;
   }
 
   override onShow(): void {
@@ -25,7 +23,6 @@ export class WelcomePage extends VideoWelcomePage {
     const show = ++this.shown;
     void this.ctx.store.read('loginFlag').then((flag) => {
       if (!this.inFront || show !== this.shown) return;
-      this.data.loginRead = true;
       if (flag === true) {
         this.data.noLogin = false;
         this.ctx.timers.clearTimeout(this.homeTimer);
