@@ -37,13 +37,12 @@ watchEffect(
   },
   { flush: 'sync' },
 );
-// Launch opens the entry page with its texts at once, so the app frame and the page are built in this task; the
-// page keeps the boot markup's look until it shows its overlay.
-const shown = launch(ctx);
-app.mount('#app');
-void shown.finally(() => {
-  // Once the first screen shows and is drawn, and the browser is idle, start the service worker and fetch what the
-  // next screens need: neither is for the first screen, whose drawing they would hold back.
+// Mounted once the entry page has its texts and shows something, so the app frame and the page are built, laid out
+// and drawn once, and the boot markup stays until then.
+void launch(ctx).finally(() => {
+  app.mount('#app');
+  // Once the first screen is drawn and the browser is idle, start the service worker and fetch what the next
+  // screens need: neither is for the first screen, whose drawing they would hold back.
   requestAnimationFrame(() => {
     const later = (fn: () => void) =>
       'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);

@@ -64,8 +64,6 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   /** Whether the login icon shows whatever `noLogin` says. */
   readonly alwaysLoginIcon: boolean = false;
   private showTimer: TimerHandle | 0 = 0;
-  /** When the overlay's wait began (platform clock), while it runs. */
-  private showFrom = 0;
   private measured = false;
   private markShown: () => void = () => {};
   private readonly overlayShown = new Promise<void>((resolve) => {
@@ -123,17 +121,11 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
     this.ctx.timers.clearTimeout(this.showTimer);
     this.showTimer = 0;
     if (this.ctx.platform.system.platformName() === 'android') {
-      this.showFrom = this.ctx.timers.now();
-      this.showTimer = this.ctx.timers.setTimeout(() => this.showOverlay(), ANDROID_SHOW_DELAY_MS);
+      this.showTimer = this.ctx.timers.setTimeout(() => {
+        this.showTimer = 0;
+        this.showOverlay();
+      }, ANDROID_SHOW_DELAY_MS);
     } else this.showOverlay();
-  }
-
-  /**
-   * Shows the overlay now if its wait has run out but its timer has not run yet: the view calls it once it is
-   * built, so that a build longer than the wait is drawn with its overlay in one frame rather than two.
-   */
-  showIfDue(): void {
-    if (this.showTimer && this.ctx.timers.now() - this.showFrom >= ANDROID_SHOW_DELAY_MS) this.showOverlay();
   }
 
   /** Settles once the video and its overlay are shown (on Android, a moment after the page). */
@@ -142,8 +134,6 @@ export abstract class VideoWelcomePage extends VelmoPage<VideoWelcomeData> {
   }
 
   private showOverlay() {
-    this.ctx.timers.clearTimeout(this.showTimer);
-    this.showTimer = 0;
     this.data.andDisp = true;
     this.markShown();
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launch } from '../../launch';
 import type { PlatformName } from '../../platform/sysinfo';
 import { createTestApp } from '../../testing/app';
@@ -89,32 +89,6 @@ describe('welcome page', () => {
     expect(r.left + linkShift(r, w)).toBeCloseTo(shift === 0 ? 0 : 4.2375, 4);
     expect([app.welcome.data.screenWidth, app.welcome.data.screenHeight]).toEqual([w, h]);
   });
-
-  it.each([
-    [27, false],
-    [28, true],
-  ])(
-    'on Android a page built %i ms after its show, before its timer ran, shows its overlay then: %s',
-    async (builtAt, shown) => {
-      const app = startApp('android');
-      const start = app.platform.clock.now();
-      let overlayShown = false;
-      void app.welcome.untilShown().then(() => {
-        overlayShown = true;
-      });
-      // The clock moves on while the page is being built; the timer's task has not run yet.
-      const now = vi.spyOn(app.platform.clock, 'now').mockReturnValue(start + builtAt);
-      const timers = app.platform.clock.pendingCount;
-      app.welcome.showIfDue();
-      now.mockRestore();
-      // Shown now, its timer is gone; not yet, the timer still shows it.
-      expect(app.platform.clock.pendingCount).toBe(shown ? timers - 1 : timers);
-      await Promise.resolve();
-      expect([app.welcome.data.andDisp, overlayShown]).toEqual([shown, shown]);
-      await app.advance(28);
-      expect([app.welcome.data.andDisp, overlayShown]).toEqual([true, true]);
-    },
-  );
 
   it('recomputes the layout when the page box changes and ignores a hidden page measuring 0 x 0', () => {
     const app = startApp('web');
