@@ -74,11 +74,12 @@ test('home is built hidden while the welcome page shows, and "Enter app" opens t
     expect(inside).toBe(false);
   }
   await expectAccessible(page, 'welcome with home built ahead');
-  // Past the carousel's autoplay step: a page built ahead starts on its first slide when it opens.
+  // Past the carousel's autoplay step: a page built ahead moves nothing until it opens.
   await ahead.evaluate((el) => {
     (el as HTMLElement & { builtAhead?: boolean }).builtAhead = true;
   });
   await page.waitForTimeout(3500);
+  await expect(ahead.locator('.banner-track')).toHaveAttribute('style', /translateX\(-?0%\)/);
   expect(await page.title()).toBe(title);
 
   await pageInFront(page, WELCOME).getByTestId('enter-app').click();
@@ -86,7 +87,6 @@ test('home is built hidden while the welcome page shows, and "Enter app" opens t
   await expect(home).toBeVisible();
   expect(await home.evaluate((el) => (el as HTMLElement & { builtAhead?: boolean }).builtAhead)).toBe(true);
   await expect(page.locator('[data-prepared]')).toHaveCount(0);
-  await expect(home.locator('.banner-track')).toHaveAttribute('style', /translateX\(-0%\)/);
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
   await expect.poll(() => page.title()).toMatch(/^Home – /);
   expect(errors).toEqual([]);
