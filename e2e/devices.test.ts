@@ -35,11 +35,22 @@ test('a known device connects on a tap, shows its battery, and a dropped link le
       if (!document.querySelector('[data-page="pages/home/device"]')) return;
       w.myDeviceAt = performance.now();
       observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] });
   });
+  const homeTitle = await page.title();
   await device.click();
+  // During the connection's wait "My device" is built, hidden, and the page that opens is that one.
+  const ahead = page.locator('[data-prepared="pages/home/device"]');
+  await expect(ahead).toHaveCount(1);
+  await expect(ahead).toBeHidden();
+  await expect(page.getByTestId('unbound')).toBeHidden();
+  await ahead.evaluate((el) => {
+    (el as HTMLElement & { builtAhead?: boolean }).builtAhead = true;
+  });
+  expect(await page.title()).toBe(homeTitle);
   const myDevice = page.locator('[data-page="pages/home/device"]');
   await expect(myDevice).toBeVisible({ timeout: 10_000 });
+  expect(await myDevice.evaluate((el) => (el as HTMLElement & { builtAhead?: boolean }).builtAhead)).toBe(true);
   const lateOrMissing = await myDevice.evaluate((root) => {
     const at = (globalThis as unknown as { myDeviceAt: number }).myDeviceAt;
     const fetched = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

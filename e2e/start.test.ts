@@ -67,6 +67,50 @@ test('the first screen is drawn in the stored language with no script but those 
   expect(errors).toEqual([]);
 });
 
+test('home is built hidden while the welcome page shows, and "Enter app" opens that very page', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('en')));
+  await page.goto('/');
+  await expect(pageInFront(page, WELCOME)).toBeVisible();
+  const ahead = page.locator(`[data-prepared="${HOME}"]`);
+  await expect(ahead).toHaveCount(1, { timeout: 10_000 });
+  await expect(ahead.getByTestId('home-add')).toHaveCount(1);
+  const title = await page.title();
+  // Neither drawn, nor read out, nor reachable by the keyboard: the page and the tab bar built with it.
+  const hidden = await ahead.evaluate((el) => {
+    const bar = document.querySelector('.tab-bar');
+    return {
+      page: getComputedStyle(el).visibility,
+      bar: bar ? getComputedStyle(bar).visibility : 'none',
+      ariaHidden: el.getAttribute('aria-hidden'),
+    };
+  });
+  expect(hidden).toEqual({ page: 'hidden', bar: 'hidden', ariaHidden: 'true' });
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveCount(0);
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(() => !!document.activeElement?.closest('[data-prepared], .tab-bar'));
+    expect(inside).toBe(false);
+  }
+  await expectAccessible(page, 'welcome with home built ahead');
+  // Past the carousel's autoplay step: a page built ahead moves nothing until it opens.
+  await ahead.evaluate((el) => {
+    (el as HTMLElement & { builtAhead?: boolean }).builtAhead = true;
+  });
+  await page.waitForTimeout(3500);
+  await expect(ahead.locator('.banner-track')).toHaveAttribute('style', /translateX\(-?0%\)/);
+  expect(await page.title()).toBe(title);
+
+  await pageInFront(page, WELCOME).getByTestId('enter-app').click();
+  const home = pageInFront(page, HOME);
+  await expect(home).toBeVisible();
+  expect(await home.evaluate((el) => (el as HTMLElement & { builtAhead?: boolean }).builtAhead)).toBe(true);
+  await expect(page.locator('[data-prepared]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect.poll(() => page.title()).toMatch(/^Home – /);
+  expect(errors).toEqual([]);
+});
+
 test('a logged-in user sees no login link and reaches the home tab without a tap', async ({ page }) => {
   const errors = collectPageErrors(page);
   await page.addInitScript(() => {

@@ -12,6 +12,7 @@ import { createController, prefetchPage } from './pages';
 import { startServiceWorker } from './platform/browser/service-worker';
 import { createPlatform, prefetchCentral } from './platform/factory';
 import type { LazyCentral } from './platform/lazy-ble';
+import { ENTRY_PAGE, TABS } from './platform/screens/registry';
 
 const settings = loadSettings();
 const platform = createPlatform(settings);
@@ -62,7 +63,11 @@ void launch(ctx).finally(() => {
           (m) => m.warmUpText({ doc: document, later: (fn) => setTimeout(fn, 0) }),
           (err: unknown) => ctx.log.warn('text warm-up not loaded', err),
         );
-      void warmUp(ctx).then(text, text);
+      // Home is built, hidden, while the welcome page shows: "Enter" then runs its hooks and a patch.
+      const prepareHome = () => {
+        if (ctx.nav.currentPath === ENTRY_PAGE) ctx.nav.prepare(TABS[0].path);
+      };
+      void warmUp(ctx).then(prepareHome).then(text, text);
       void prefetchCentral(settings);
     });
   });

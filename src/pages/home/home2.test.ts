@@ -280,8 +280,13 @@ describe('home page', () => {
     await app.advance(100);
     home.devClick(home.data.connectDeviceList[1]);
     expect(app.ctx.ui.state.loading).toBeNull();
-    await app.advance(2500);
+    await app.advance(100);
+    // Built during the connection's wait, and that page is the one that opens.
+    const ahead = app.ctx.nav.prepared.find((p) => p.entry.path === 'pages/home/device');
+    expect(ahead).toBeDefined();
+    await app.advance(2400);
     expect(app.ctx.nav.currentPath).toBe('pages/home/device');
+    expect(app.ctx.nav.top).toBe(ahead);
     const stored = JSON.parse(app.ctx.store.readSync('myConnectDeviceList') as string);
     expect(stored.map((e: { id: string; obj: { status: number } }) => `${e.id}:${e.obj.status}`)).toEqual([
       'AA_BB_CC_DD_EE_03:0',
@@ -295,8 +300,12 @@ describe('home page', () => {
     const home = openHome(app, knownDevices(QPRO));
     await app.advance(100);
     home.devClick(home.data.connectDeviceList[0]);
-    await app.advance(3000);
+    await app.advance(100);
+    expect(app.ctx.nav.prepared.map((p) => p.entry.path)).toEqual(['pages/home/device']);
+    await app.advance(2900);
     expect(app.toasts().at(-1)).toBe('Device connection timed out');
+    // The page built for the attempt goes with it.
+    expect(app.ctx.nav.prepared).toEqual([]);
     await app.advance(1000);
     expect(app.toasts().at(-1)).toBe('Scanning for devices, please wait...');
     await app.advance(3000);

@@ -50,6 +50,8 @@ export interface Home2Data {
   /** Identifier of the device a connection attempt runs for; '' when none runs. */
   connectingId: string;
   linkBattery: LinkBattery;
+  /** False until the page is loaded: a page built ahead of its opening moves nothing (the carousel) until then. */
+  opened: boolean;
 }
 
 /** A level from the link's record: 1 to 100 (above 100 as 100); 0 and anything else is not known yet. */
@@ -111,6 +113,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       banner: [...BANNERS],
       connectingId: '',
       linkBattery: { left: undefined, right: undefined },
+      opened: false,
     });
     this.deviceList = new DeviceListController(
       ctx,
@@ -134,6 +137,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
         startConnectionCheck: () => this.checkLineState(),
         connectionEnded: (deviceId, ready) => {
           if (this.data.connectingId === deviceId) this.data.connectingId = '';
+          if (!ready) this.ctx.nav.discard(`/${MY_DEVICE}`);
           // The page may not hear the central's event (a scan reopens the adapter), but a device it set up is connected.
           if (ready) this.linkedId = deviceId;
         },
@@ -150,10 +154,14 @@ export class Home2Page extends VelmoPage<Home2Data> {
     );
     this.bluetoothNotice = new BluetoothNoticeController(ctx, () => this.scanDevice());
     this.offers = firmwareOffers(ctx);
+    // Read when the page is built too, so a page built ahead of its opening already draws the tiles; every show
+    // reads them again.
+    this.getDevCahe();
   }
 
   override onLoad(): void {
     const { store, blue } = this.ctx;
+    this.data.opened = true;
     this.data.lineState = store.readSync('lineState') === true;
     if (this.data.lineState) this.checkLineState();
     if (store.readSync('initState') !== true) this.whenDrawn(() => blue.init(this));
@@ -222,7 +230,10 @@ export class Home2Page extends VelmoPage<Home2Data> {
       this.reconnecting = true;
       this.data.connectingId = entry.id;
       // The my-device page opens once connected: its code arrives during the connection's own waits.
-      void this.ctx.prefetchPage(MY_DEVICE);
+      // Its view is built, hidden, once its code is in: at the hand-over only its hooks and a patch remain.
+      void this.ctx.prefetchPage(MY_DEVICE).then(() => {
+        if (this.data.connectingId === entry.id) this.ctx.nav.prepare(`/${MY_DEVICE}`);
+      });
       this.prefetchPictures(entry).catch((e: unknown) => this.ctx.log.warn('pictures not prefetched', e));
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {
         void this.ctx.$api.setDeviceCacheInfo(entry, () => {

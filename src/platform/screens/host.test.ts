@@ -143,3 +143,92 @@ describe('page host', () => {
     expect(journal).toEqual(['device.hide', 'device.show']);
   });
 });
+
+describe('page host: pages prepared ahead of their opening', () => {
+  /** A host whose factory counts the controllers it made, by path. */
+  function counting() {
+    const journal: string[] = [];
+    const made: string[] = [];
+    const record = recordingFactory(journal);
+    const host = new PageHost((entry) => {
+      made.push(entry.path.split('/').pop() ?? '');
+      return record(entry);
+    }, new MemoryLogger());
+    return { host, journal, made };
+  }
+
+  it('builds the page without a hook, and the opening takes that instance with its own query, hooks in order', () => {
+    const { host, journal, made } = counting();
+    host.switchTab('/pages/home/home2');
+    journal.length = 0;
+    expect(host.prepare('/pages/home/device')).toBe(true);
+    const prepared = host.prepared[0];
+    expect(journal).toEqual([]);
+    expect(host.stack.map((p) => p.entry.path)).toEqual(['pages/home/home2']);
+    host.navigateTo('/pages/home/device?id=AA%3ABB');
+    expect(host.top).toBe(prepared);
+    expect(host.top?.query).toEqual({ id: 'AA:BB' });
+    expect(host.prepared).toEqual([]);
+    expect(journal).toEqual(['home2.hide', 'device.load{"id":"AA:BB"}', 'device.show']);
+    expect(made).toEqual(['home2', 'device']);
+  });
+
+  it('opens a prepared tab with its first load and show, after the page it leaves is closed', () => {
+    const { host, journal, made } = counting();
+    host.reLaunch('/pages/common/welcome');
+    host.prepare('/pages/home/home2');
+    const prepared = host.prepared[0];
+    journal.length = 0;
+    host.switchTab('/pages/home/home2');
+    expect(host.top).toBe(prepared);
+    expect(host.tabPages).toEqual([prepared]);
+    expect(journal).toEqual(['welcome.hide', 'welcome.destroy', 'home2.load', 'home2.show']);
+    expect(made).toEqual(['welcome', 'home2']);
+    // A tab once created is not prepared again.
+    expect(host.prepare('/pages/home/home2')).toBe(false);
+    expect(host.prepared).toEqual([]);
+  });
+
+  it.each([
+    ['navigateTo another page', (h: PageHost) => h.navigateTo('/pages/home/deviceDetail')],
+    ['redirectTo another page', (h: PageHost) => h.redirectTo('/pages/home/deviceDetail')],
+    ['navigateBack', (h: PageHost) => h.navigateBack()],
+    ['switchTab to a created tab', (h: PageHost) => h.switchTab('/pages/home/home2')],
+    ['switchTab to a new tab', (h: PageHost) => h.switchTab('/pages/my/my')],
+    ['reLaunch', (h: PageHost) => h.reLaunch('/pages/common/welcome')],
+    ['discard', (h: PageHost) => h.discard('/pages/home/device')],
+  ])('drops a prepared page on %s without running any of its hooks; a later opening builds a new one', (_what, act) => {
+    const { host, journal, made } = counting();
+    host.switchTab('/pages/home/home2');
+    host.navigateTo('/pages/home/deviceList');
+    host.prepare('/pages/home/device');
+    const dropped = host.prepared[0];
+    act(host);
+    expect(host.prepared).toEqual([]);
+    expect(journal.filter((l) => l.startsWith('device.'))).toEqual([]);
+    host.navigateTo('/pages/home/device');
+    expect(host.top).not.toBe(dropped);
+    expect(made.filter((m) => m === 'device')).toHaveLength(2);
+    expect(journal.slice(-2)).toEqual(['device.load', 'device.show']);
+  });
+
+  it('keeps a prepared tab through other navigations and a prepared page through a refused one', () => {
+    const { host, journal } = counting();
+    host.reLaunch('/pages/common/welcome');
+    host.prepare('/pages/home/home2');
+    const tab = host.prepared[0];
+    host.navigateTo('/pages/common/login');
+    host.navigateBack();
+    host.discard('/pages/home/home2');
+    expect(host.prepared).toEqual([tab]);
+    host.prepare('/pages/home/device');
+    expect(host.navigateTo('/pages/nowhere').ok).toBe(false);
+    expect(host.switchTab('/pages/home/device').ok).toBe(false);
+    expect(host.prepared.map((p) => p.entry.path)).toEqual(['pages/home/home2', 'pages/home/device']);
+    expect(journal.some((l) => l.startsWith('home2.') || l.startsWith('device.'))).toBe(false);
+    // Preparing twice keeps the one instance; an unknown page is refused with a console message.
+    host.prepare('/pages/home/device');
+    expect(host.prepared).toHaveLength(2);
+    expect(host.prepare('/pages/nowhere')).toBe(false);
+  });
+});

@@ -9,6 +9,7 @@ import { findPage, type PageEntry, splitRoute } from './registry';
 export interface PageInstance {
   readonly id: number;
   readonly entry: PageEntry;
+  /** The query of the navigation that opened the page; `{}` while the page is only prepared. */
   readonly query: PageQuery;
   /** The page's controller; a page whose code is still loading has a stand-in until it arrives. */
   controller: PageController;
@@ -27,6 +28,11 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onDestroy';
 export class PageHost {
   /** Open pages, bottom first; the bottom one is the current tab page when a tab is showing. */
   readonly stack: PageInstance[] = shallowReactive([]);
+  /**
+   * Pages built ahead of their opening (see `prepare`): created, no hook run yet. The app draws them hidden and
+   * inert, so that opening one costs its hooks and a patch rather than building its view.
+   */
+  readonly prepared: PageInstance[] = shallowReactive([]);
   private readonly tabs = new Map<string, PageInstance>();
   private nextId = 1;
 
@@ -54,7 +60,7 @@ export class PageHost {
     if (!target.ok) return target;
     if (target.value.entry.isTabBar) return this.refuse('navigateTo', route, 'a tab page opens with switchTab');
     const from = this.top;
-    const page = this.create(target.value.entry, target.value.query);
+    const page = this.open(target.value.entry, target.value.query);
     if (from) this.call(from, 'onHide');
     this.stack.push(page);
     this.call(page, 'onLoad', page.query);
@@ -71,7 +77,7 @@ export class PageHost {
       this.stack.pop();
       this.close(from);
     }
-    const page = this.create(target.value.entry, target.value.query);
+    const page = this.open(target.value.entry, target.value.query);
     this.stack.push(page);
     this.call(page, 'onLoad', page.query);
     this.call(page, 'onShow');
@@ -80,6 +86,7 @@ export class PageHost {
 
   navigateBack(delta = 1): Result<void> {
     if (this.stack.length <= 1) return this.refuse('navigateBack', this.currentPath, 'no page below');
+    this.discardPrepared();
     const steps = Math.max(1, Math.min(delta, this.stack.length - 1));
     for (let i = 0; i < steps; i++) {
       const page = this.stack.pop()!;
@@ -102,9 +109,9 @@ export class PageHost {
     let tab = this.tabs.get(entry.path);
     const fresh = !tab;
     if (!tab) {
-      tab = this.create(entry, target.value.query);
+      tab = this.open(entry, target.value.query);
       this.tabs.set(entry.path, tab);
-    }
+    } else this.discardPrepared();
     this.stack.splice(0, this.stack.length, tab);
     if (fresh) this.call(tab, 'onLoad', tab.query);
     this.call(tab, 'onShow');
@@ -120,7 +127,7 @@ export class PageHost {
     if (from) this.call(from, 'onHide');
     this.closeNonTabs();
     this.stack.splice(0, this.stack.length);
-    const page = this.create(target.value.entry, target.value.query);
+    const page = this.open(target.value.entry, target.value.query);
     this.stack.push(page);
     this.call(page, 'onLoad', page.query);
     this.call(page, 'onShow');
@@ -190,6 +197,52 @@ export class PageHost {
       page.controller[hook]?.(arg);
     } catch (e) {
       this.log.error(`page ${page.entry.path}: ${hook} failed`, e);
+    }
+  }
+
+  /**
+   * Builds the page `route` names ahead of its opening: its controller is created (no hook runs) and the app
+   * draws its view hidden, so the navigation that opens it later runs only the hooks, in their usual order, with
+   * its own query. A tab page stays prepared until it is opened, as a tab page once created stays; any other
+   * prepared page is dropped by the next navigation that does not open it, or by `discard`. Dropping runs no hook:
+   * the page was never loaded. So only pages whose constructors set up nothing that needs undoing are prepared.
+   * Returns false when there is nothing to prepare (no such page, a tab already created).
+   */
+  prepare(route: string): boolean {
+    const entry = findPage(route);
+    if (!entry) {
+      this.log.warn(`prepare("${route}") refused: no such page`);
+      return false;
+    }
+    if (this.prepared.some((p) => p.entry === entry)) return true;
+    if (entry.isTabBar && this.tabs.has(entry.path)) return false;
+    this.prepared.push(this.create(entry, {}));
+    return true;
+  }
+
+  /** Drops the prepared page of `route`, if any (its opening is off: a connection that failed). */
+  discard(route: string): void {
+    const entry = findPage(route);
+    const i = this.prepared.findIndex((p) => p.entry === entry && !p.entry.isTabBar);
+    if (i >= 0) this.prepared.splice(i, 1);
+  }
+
+  /** The page to open for `entry`: its prepared instance, taking the navigation's query, or a new one. */
+  private open(entry: PageEntry, query: PageQuery): PageInstance {
+    const i = this.prepared.findIndex((p) => p.entry === entry);
+    const ready = i >= 0 ? this.prepared[i] : undefined;
+    if (ready) {
+      (ready as { query: PageQuery }).query = query;
+      this.prepared.splice(i, 1);
+    }
+    this.discardPrepared();
+    return ready ?? this.create(entry, query);
+  }
+
+  /** Drops every prepared page that is not a tab: a navigation went elsewhere. */
+  private discardPrepared() {
+    for (let i = this.prepared.length - 1; i >= 0; i--) {
+      if (!this.prepared[i].entry.isTabBar) this.prepared.splice(i, 1);
     }
   }
 
