@@ -20,9 +20,9 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
  * The app writes some texts as fixed Chinese literals rather than catalogue keys (link-manager toasts, labels of
  * the control pages, the shop's title buttons). Each area keeps its renderings in its own file under ./fixed/,
  * exporting the table as default; they are merged here, keyed by the literal. The first screen's table comes
- * with the first script; the others load after the first screen.
+ * with the first script (so it is not among the tables loaded later); the others load after the first screen.
  */
-const modules = import.meta.glob<{ default: FixedTable }>('./fixed/*.ts');
+const modules = import.meta.glob<{ default: FixedTable }>(['./fixed/*.ts', '!./fixed/welcome.ts']);
 
 /** The areas the first screen needs; the link's toasts, the battery notice and the pages' come after it. */
 export const LAUNCH_AREAS = FIRST_SCREEN_AREAS;
