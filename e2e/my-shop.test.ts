@@ -122,7 +122,7 @@ test('a logged-in user sees the name and can log out', async ({ page }) => {
     localStorage.setItem('velmo:localeLan', JSON.stringify('en'));
   });
   await page.reload();
-  await page.getByTestId('enter-app').click();
+  // A logged-in user is taken to home without a tap.
   await page.getByTestId(`tab-${MY}`).click();
   const my = pageInFront(page, MY);
   await expect(my.getByTestId('my-user-name')).toHaveText('Lin Mei');
