@@ -48,23 +48,37 @@ test('the welcome video plays under the English texts and "Enter app" opens the 
   expect(errors).toEqual([]);
 });
 
-test('the first screen is drawn in the stored language with no script but those index.html names', async ({ page }) => {
-  const errors = collectPageErrors(page);
-  const html = await (await page.request.get('/')).text();
-  const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
-  expect(named.size).toBeGreaterThan(0);
-  // Every other script is held back, never answered: the first screen must not need one.
-  await page.route('**/assets/*.js', async (route) => {
-    if (named.has(new URL(route.request().url()).pathname)) await route.continue();
-  });
-  await page.addInitScript(() => localStorage.setItem('velmo:localeLan', JSON.stringify('de')));
-  await page.goto('/');
-  const welcome = pageInFront(page, WELCOME);
-  await expect(welcome.getByRole('heading', { name: 'Willkommen' })).toBeVisible();
-  await expect(welcome.getByTestId('enter-app')).toHaveText('App öffnen');
-  await expect(welcome.getByRole('button', { name: 'Anmelden' })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  expect(errors).toEqual([]);
+// Every script the first screen runs is named by index.html, so it comes in the first round trip, in every
+// language: a script the page asks for only once another has run arrives a round trip late on a phone.
+test.describe('the first screen is drawn in the stored language with no script but those index.html names', () => {
+  const languages: [code: string, tag: string, heading: string, enter: string, login: string][] = [
+    ['zh', 'zh-CN', '欢迎', '进入', '登录'],
+    ['en', 'en', 'Welcome', 'Enter app', 'Log in'],
+    ['jp', 'ja', 'ようこそ', 'アプリに入る', 'ログイン'],
+    ['de', 'de', 'Willkommen', 'App öffnen', 'Anmelden'],
+    ['it', 'it', 'Benvenuto', "Entra nell'app", 'Accedi'],
+  ];
+  for (const [code, tag, heading, enter, login] of languages) {
+    test(`in ${code}`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      const html = await (await page.request.get('/')).text();
+      const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+      expect(named.size).toBeGreaterThan(0);
+      // Every other script is held back, never answered: the first screen must not need one.
+      await page.route('**/assets/*.js', async (route) => {
+        if (named.has(new URL(route.request().url()).pathname)) await route.continue();
+      });
+      await page.addInitScript((stored) => localStorage.setItem('velmo:localeLan', JSON.stringify(stored)), code);
+      await page.goto('/');
+      const welcome = pageInFront(page, WELCOME);
+      await expect(welcome.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(welcome.getByTestId('enter-app')).toHaveText(enter);
+      await expect(welcome.getByRole('button', { name: login })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', tag);
+      await expectAccessible(page, `welcome in ${code}`);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test('home is built hidden while the welcome page shows, and "Enter app" opens that very page', async ({ page }) => {
