@@ -37,12 +37,13 @@ function startChromium(profileDir: string): Promise<{ port: number; chromium: Ch
       `--user-data-dir=${profileDir}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that ending it ends its helper processes too, which write to the profile.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   return new Promise((resolvePort, reject) => {
     let seen = '';
     const timer = setTimeout(() => {
-      chromium.kill();
+      endGroup(chromium);
       reject(new Error(`${path} did not open its DevTools port within ${START_TIMEOUT_MS} ms:\n${seen}`));
     }, START_TIMEOUT_MS);
     chromium.stderr?.setEncoding('utf8');
@@ -84,6 +85,27 @@ async function audit(url: string, work: string): Promise<Run> {
 
 class RecordingFailed extends Error {}
 
+/** Ends a browser started by `startChromium` and the processes it started. */
+function endGroup(chromium: ChildProcess): void {
+  try {
+    if (chromium.pid) process.kill(-chromium.pid, 'SIGTERM');
+  } catch {
+    chromium.kill();
+  }
+}
+
+/**
+ * Removes a folder of the run; a browser process that is still writing into it must not end the benchmark with its
+ * results unprinted, so a folder that will not go is left in the cache folder with a warning.
+ */
+function removeBestEffort(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (err) {
+    console.warn(`left ${dir} behind: ${(err as Error).message}`);
+  }
+}
+
 async function auditOnce(url: string, work: string): Promise<Run> {
   const profile = mkdtempSync(join(work, 'profile-'));
   const { port, chromium } = await startChromium(profile);
@@ -105,10 +127,9 @@ async function auditOnce(url: string, work: string): Promise<Run> {
     return { score: score * 100, cls, lhr };
   } finally {
     const ended = new Promise((done) => chromium.once('exit', done));
-    chromium.kill();
+    endGroup(chromium);
     await Promise.race([ended, new Promise((done) => setTimeout(done, 5000))]);
-    // Its helper processes may still be writing the profile for a moment after the browser ended.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    removeBestEffort(profile);
   }
 }
 
@@ -195,7 +216,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await close();
-    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    removeBestEffort(work);
   }
 }
 
