@@ -14,6 +14,7 @@ export abstract class VelmoPage<D extends object> implements PageController {
   }
 
   onLoad?(query: PageQuery): void;
+  onPrepare?(hint: unknown): void;
   onShow?(): void;
   onHide?(): void;
   onDestroy?(): void;
