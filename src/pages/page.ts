@@ -14,7 +14,6 @@ export abstract class VelmoPage<D extends object> implements PageController {
   }
 
   onLoad?(query: PageQuery): void;
-  onPrepare?(hint: unknown): void;
   onShow?(): void;
   onHide?(): void;
   onDestroy?(): void;

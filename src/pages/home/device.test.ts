@@ -129,22 +129,6 @@ describe('my-device page', () => {
     expect(app.toasts().filter((t) => t === 'Bluetooth disconnected')).toHaveLength(1);
   });
 
-  it.each([
-    ['the device opened last, not the one it was drawn with', { id: QPRO.id, name: QPRO.name }, QPRO.name],
-    ['nothing of the device it was drawn with when none was opened', '', ''],
-  ])('a page built ahead with a device shows, once open, %s', (_what, opened, name) => {
-    const app = createDeviceTestApp();
-    app.ctx.nav.switchTab('/pages/home/home2');
-    app.ctx.nav.prepare('/pages/home/device', JSON.parse(knownDevices(Q8P))[0].obj);
-    const ahead = app.ctx.nav.prepared[0].controller as DevicePage;
-    expect(ahead.data.device.name).toBe(Q8P.name);
-    app.ctx.store.writeSync('lineinDevice', opened);
-    app.ctx.nav.navigateTo('/pages/home/device');
-    expect(app.ctx.nav.top?.controller).toBe(ahead);
-    expect(ahead.data.device.name ?? '').toBe(name);
-    expect(ahead.isSpeaker).toBe(false);
-  });
-
   it('returns home at once when opened while not connected', async () => {
     const app = createDeviceTestApp();
     app.ctx.nav.switchTab('/pages/home/home2');

@@ -68,19 +68,10 @@ export class DevicePage extends VelmoPage<DeviceData> {
     return this.data.device.procolVersion === SPEAKER_PROTOCOL;
   }
 
-  /** Built during the connection: drawn, hidden, with the tapped device; its load sets the device it shows. */
-  override onPrepare(hint: unknown): void {
-    if (hint && typeof hint === 'object') this.data.device = { ...(hint as ShownDevice) };
-  }
-
   override onLoad(): void {
     const stored = this.ctx.store.readSync('lineinDevice');
     if (stored && typeof stored === 'object') this.data.device = { ...(stored as ShownDevice) };
-    else {
-      // Whatever it was drawn with ahead is not shown.
-      this.data.device = {};
-      this.ctx.log.warn('my-device page opened without a device in lineinDevice');
-    }
+    else this.ctx.log.warn('my-device page opened without a device in lineinDevice');
   }
 
   override onShow(): void {

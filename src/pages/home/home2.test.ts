@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ADD_HEADSET_SCAN_PROFILE, HOME_SCAN_PROFILE } from '../../common/scanConnect';
 import { createVirtualDevice, deviceFrame } from '../../simulator';
 import { createDeviceTestApp, type DeviceTestApp, knownDevices, N4, Q8P, QPRO } from '../../testing/devices';
-import type { DevicePage } from './device';
 import { type Home2Page, levelText } from './home2';
 
 function openHome(app: DeviceTestApp, stored?: string): Home2Page {
@@ -285,9 +284,6 @@ describe('home page', () => {
     // Built during the connection's wait, and that page is the one that opens.
     const ahead = app.ctx.nav.prepared.find((p) => p.entry.path === 'pages/home/device');
     expect(ahead).toBeDefined();
-    // Drawn ahead with the tapped device, while the device opened last stays what it was until the hand-over.
-    expect((ahead?.controller as DevicePage).data.device).toMatchObject({ id: QPRO.id, name: 'Velmo-Q Pro' });
-    expect(app.ctx.store.readSync('lineinDevice')).toBeFalsy();
     await app.advance(2400);
     expect(app.ctx.nav.currentPath).toBe('pages/home/device');
     expect(app.ctx.nav.top).toBe(ahead);

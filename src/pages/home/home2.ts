@@ -232,8 +232,7 @@ export class Home2Page extends VelmoPage<Home2Data> {
       // The my-device page opens once connected: its code arrives during the connection's own waits.
       // Its view is built, hidden, once its code is in: at the hand-over only its hooks and a patch remain.
       void this.ctx.prefetchPage(MY_DEVICE).then(() => {
-        // Drawn with the tapped device: its load reads the same entry back (`openDevice` stores it).
-        if (this.data.connectingId === entry.id) this.ctx.nav.prepare(`/${MY_DEVICE}`, entry);
+        if (this.data.connectingId === entry.id) this.ctx.nav.prepare(`/${MY_DEVICE}`);
       });
       this.prefetchPictures(entry).catch((e: unknown) => this.ctx.log.warn('pictures not prefetched', e));
       this.conectItem(entry.id, entry.name, entry.procolVersion, () => {

@@ -173,20 +173,6 @@ describe('page host: pages prepared ahead of their opening', () => {
     expect(made).toEqual(['home2', 'device']);
   });
 
-  it('hands a hint to the controller of the prepared page, again when it is asked for once more', () => {
-    const hints: unknown[] = [];
-    const host = new PageHost(
-      (entry) => ({ data: {}, onPrepare: (hint: unknown) => hints.push(`${entry.path}:${String(hint)}`) }),
-      new MemoryLogger(),
-    );
-    host.switchTab('/pages/home/home2');
-    host.prepare('/pages/home/device');
-    host.prepare('/pages/home/device', 'a');
-    host.prepare('/pages/home/device', 'b');
-    expect(host.prepared).toHaveLength(1);
-    expect(hints).toEqual(['pages/home/device:a', 'pages/home/device:b']);
-  });
-
   it('opens a prepared tab with its first load and show, after the page it leaves is closed', () => {
     const { host, journal, made } = counting();
     host.reLaunch('/pages/common/welcome');

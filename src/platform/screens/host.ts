@@ -206,22 +206,17 @@ export class PageHost {
    * its own query. A tab page stays prepared until it is opened, as a tab page once created stays; any other
    * prepared page is dropped by the next navigation that does not open it, or by `discard`. Dropping runs no hook:
    * the page was never loaded. So only pages whose constructors set up nothing that needs undoing are prepared.
-   * A `hint` (what the page will most likely show) goes to the controller's `onPrepare`.
    * Returns false when there is nothing to prepare (no such page, a tab already created).
    */
-  prepare(route: string, hint?: unknown): boolean {
+  prepare(route: string): boolean {
     const entry = findPage(route);
     if (!entry) {
       this.log.warn(`prepare("${route}") refused: no such page`);
       return false;
     }
-    let page = this.prepared.find((p) => p.entry === entry);
-    if (!page) {
-      if (entry.isTabBar && this.tabs.has(entry.path)) return false;
-      page = this.create(entry, {});
-      this.prepared.push(page);
-    }
-    if (hint !== undefined && !isPending(page.controller)) page.controller.onPrepare?.(hint);
+    if (this.prepared.some((p) => p.entry === entry)) return true;
+    if (entry.isTabBar && this.tabs.has(entry.path)) return false;
+    this.prepared.push(this.create(entry, {}));
     return true;
   }
 

@@ -8,11 +8,6 @@ export type PageQuery = Record<string, string>;
 export interface PageController {
   readonly data: object;
   onLoad?(query: PageQuery): void;
-  /**
-   * A page built ahead of its opening is told what it will most likely show, so that it is drawn (hidden) with
-   * that already: its opening then changes little. What it shows once open is still decided by its load.
-   */
-  onPrepare?(hint: unknown): void;
   onShow?(): void;
   onHide?(): void;
   onDestroy?(): void;
