@@ -249,6 +249,13 @@ async function main(): Promise<void> {
       const note = referenced.includes(f.path) ? '' : '  (not named by index.html: a second round trip)';
       console.log(`  ${kb(f.gzip).toFixed(1).padStart(7)} KB gz  ${f.path}${note}`);
     }
+    // The per-load figures behind the medians: a target met by some loads only shows here.
+    const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(`per load, "Enter" to home drawn ms: ${each(appLoads.map((l) => l.tapMs))}`);
+    console.log(`per load, minimal tap response ms: ${each(minimalLoads.map((l) => l.tapMs))}`);
+    console.log(
+      `per load, "My device" drawn minus the procedure ms: ${each(appLoads.map((l) => l.deviceMs - l.procedureMs))}`,
+    );
     const runs = `median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower`;
     report('entry-page', { value: 'entry', baseline: 'minimal' }, [
       {
