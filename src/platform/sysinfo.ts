@@ -16,6 +16,7 @@ export interface SystemServices {
   platformName(): PlatformName;
   /** The user's preferred languages as language tags, most preferred first ("de-DE", "en"); may be empty. */
   preferredLanguages(): readonly string[];
+  /** Locks the screen in portrait; fails where the platform cannot or will not (a browser outside full screen). */
   lockPortrait(): Promise<Result<void>>;
   /** Media volume, 0 to 1. */
   getVolume(): Promise<Result<number>>;

@@ -36,10 +36,10 @@ export class BrowserSystem implements SystemServices {
     const orientation = globalThis.screen?.orientation as
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
       | undefined;
-    if (!orientation?.lock) return okVoid;
-    // Browsers refuse the lock outside full screen; the layout is portrait-shaped anyway.
-    await attempt('orientation', () => orientation.lock!('portrait-primary'));
-    return okVoid;
+    if (!orientation?.lock) return fail('unsupported', 'this browser cannot lock the screen orientation');
+    // Browsers refuse the lock outside full screen or an installed app: a failure, though harmless here, since
+    // the layout is portrait-shaped anyway and an installed app's manifest asks for portrait itself.
+    return attempt('orientation', () => orientation.lock!('portrait-primary'));
   }
   async getVolume(): Promise<Result<number>> {
     return ok(this.volume);
