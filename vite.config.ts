@@ -9,9 +9,6 @@ import { fileNamesBelow } from './server/hot/tree.ts';
 import { isCompressedCopy, precompressDir } from './server/precompress.ts';
 import { securityHeaders, serviceOrigins, styleHashSources } from './server/security-headers.ts';
 import { hotBasePath, isHotTest } from './src/config/hot-paths.ts';
-import { LANGUAGES, type LangCode } from './src/lang/codes.ts';
-import { FIRST_SCREEN_AREAS } from './src/lang/firstScreen.ts';
-import { languagePreloadScript } from './src/lang/preloadScript.ts';
 
 /** The packaged intro pages, built beside the app and served at /hybrid/html/<page>/index.html. */
 const HYBRID_PAGES = ['isp', 'isp2', 'video', 'videoand', 'def'];
@@ -127,67 +124,6 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * Names the chunks the first screen fetches besides the entry script, so that they come in the same round trip: a
- * small script in index.html adds `modulepreload` links for the welcome texts of the language the app will start
- * in and, unless that is Chinese, the first screen's fixed texts. What the entry chunk carries needs no link, and
- * with nothing left to name for any language there is no script.
- */
-function firstScreenPreloads(): Plugin {
-  const root = fileURLToPath(new URL('.', import.meta.url));
-  return {
-    name: 'velmo-first-screen-preloads',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = bundle['index.html'];
-      if (html?.type !== 'asset' || typeof html.source !== 'string') return;
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === `${root}index.html`);
-      if (!entry) return;
-      const named = new Set([entry.fileName, ...entry.imports]);
-      const bySource = new Map(chunks.map((c) => [c.facadeModuleId?.slice(root.length), c]));
-      // A module's chunk and the chunks it imports, less what index.html names already.
-      const filesOf = (sources: string[]): string[] => {
-        const out = new Set<string>();
-        const visit = (c: (typeof chunks)[number] | undefined) => {
-          if (!c || named.has(c.fileName) || out.has(c.fileName)) return;
-          out.add(c.fileName);
-          for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
-        };
-        for (const s of sources) {
-          // A module the entry chunk carries needs no preload.
-          if (entry.moduleIds.includes(root + s)) continue;
-          const chunk = bySource.get(s);
-          if (!chunk) this.error(`first screen preloads: no chunk comes from ${s}`);
-          visit(chunk);
-        }
-        return [...out].map((f) => `/${f}`);
-      };
-      const fixed = FIRST_SCREEN_AREAS.map((a) => `src/lang/fixed/${a}.ts`);
-      // A Chinese first screen shows the literals themselves; every other language needs its fixed texts too.
-      const short = (f: string) => f.replace(/^\/assets\//, '').replace(/\.js$/, '');
-      const files = Object.fromEntries(
-        LANGUAGES.map((code) => [
-          code,
-          filesOf([`src/lang/welcome-${code}.ts`, ...(code === 'zh' ? [] : fixed)]).map(short),
-        ]),
-      ) as Record<LangCode, string[]>;
-      // Nothing to preload for any language: no script either.
-      if (Object.values(files).every((f) => f.length === 0)) return;
-      const ref = this.emitFile({ type: 'asset', name: 'lang-preload.js', source: languagePreloadScript(files) });
-      // Deferred, before the entry script: deferred and module scripts run in document order, so it still runs
-      // before the entry script (the catalogue is on its way before that is evaluated), but the skeleton is drawn
-      // without waiting for it. (An async script runs whenever the busy main thread gets to it, often after the
-      // entry script; a blocking one holds the first paint for a round trip.)
-      const tag = `<script defer src="/${this.getFileName(ref)}"></script>`;
-      const at = html.source.indexOf('<script type="module"');
-      if (at < 0) this.error('first screen preloads: index.html has no entry script');
-      html.source = `${html.source.slice(0, at)}${tag}\n    ${html.source.slice(at)}`;
-    },
-  };
-}
-
-/**
  * Asks the browser's engine to compile every function of the entry script as it streams in, off the main thread.
  * Nearly all of it runs before the first screen is drawn, and compiled lazily, one function at its first call, it
  * took more main-thread time on a slow phone than running it did.
@@ -234,7 +170,6 @@ export default defineConfig({
     hybridPages(),
     devOnlyTestAccount(),
     serviceWorker(),
-    firstScreenPreloads(),
     eagerEntryCompile(),
     precompressed(),
   ],

@@ -113,18 +113,10 @@ const kb = (bytes: number) => bytes / 1024;
 const sum = (files: Load['files'], kind: 'js' | 'css') =>
   files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);
 
-/**
- * The scripts and stylesheets index.html names (entry, module preloads, stylesheets), and the chunks its language
- * preload script names (the catalogues and first-screen texts it preloads before the entry script runs).
- */
+/** The scripts and stylesheets index.html names (entry, module preloads, stylesheets). */
 function referencedByIndex(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const preload = refs.find((r) => /\/lang-preload-[\w-]+\.js$/.test(r));
-  const named = preload
-    ? [...readFileSync(join(distDir, preload), 'utf8').matchAll(/"([\w-]+)"/g)].map((m) => `/assets/${m[1]}.js`)
-    : [];
-  return [...new Set([...refs, ...named])];
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
 /** gzip sizes of the scripts and stylesheets of a build, by path. */

@@ -17,7 +17,10 @@ export const TEXT_STYLES: readonly (readonly [size: number, weights: readonly nu
   [20, [400, 600]],
 ];
 
-/** Latin letters, digits and the signs the pages draw; CJK languages add some of their own characters. */
+/**
+ * Latin letters, digits and the signs the pages draw; CJK languages add some of their own characters. Glyphs to set
+ * up, never drawn or read out: no text of the app, so no fixed text to render.
+ */
 const LATIN_SAMPLE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 %·›…:,.-';
 const CJK_SAMPLE = '我的设备连接电量首页商城添加';
 

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue';
 import type { LangCode } from './codes';
-import { FIRST_SCREEN_AREAS } from './firstScreen';
 import welcome from './fixed/welcome';
 
 /**
@@ -24,12 +23,9 @@ export type FixedTable = Readonly<Record<string, FixedRendering>>;
  */
 const modules = import.meta.glob<{ default: FixedTable }>(['./fixed/*.ts', '!./fixed/welcome.ts']);
 
-/** The areas the first screen needs; the link's toasts, the battery notice and the pages' come after it. */
-export const LAUNCH_AREAS = FIRST_SCREEN_AREAS;
-
-// The first screen's table (its area is `FIRST_SCREEN_AREAS`), so that the screen is drawn without a fetch first.
+// The first screen's table (its area is `FIRST_SCREEN_AREAS` of firstScreen.ts), so that the screen is drawn
+// without a fetch first.
 const merged = new Map<string, FixedRendering>(Object.entries(welcome));
-const loadedFiles = new Set<string>(['./fixed/welcome.ts']);
 const loading = new Map<string, Promise<void>>();
 const areaOf = (file: string) => file.replace(/^.*\//, '').replace(/\.ts$/, '');
 /** Counts loaded tables, so that a text drawn before its table arrived is drawn again in the user's language. */
@@ -37,11 +33,6 @@ const tablesLoaded = shallowRef(0);
 
 /** Every fixed literal loaded so far with its renderings. */
 export const FIXED_TEXTS: ReadonlyMap<string, FixedRendering> = merged;
-
-/** Whether the areas the first screen needs are loaded (a Chinese screen needs none: it shows the literals). */
-export function fixedTextsLoaded(): boolean {
-  return LAUNCH_AREAS.every((area) => [...loadedFiles].some((f) => areaOf(f) === area));
-}
 
 function loadFile(file: string): Promise<void> {
   let pending = loading.get(file);
@@ -55,7 +46,6 @@ function loadFile(file: string): Promise<void> {
           }
           merged.set(literal, rendering);
         }
-        loadedFiles.add(file);
         tablesLoaded.value++;
       },
       (e: unknown) => {

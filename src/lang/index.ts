@@ -3,7 +3,7 @@ import type { Settings } from '../config/settings';
 import type { Logger } from '../platform/logger';
 import type { Catalogue } from './catalogue';
 import { isLangCode, type LangCode } from './codes';
-import { fixedIn, fixedTextsLoaded, LAUNCH_AREAS, loadFixedTexts } from './fixed';
+import { fixedIn, loadFixedTexts } from './fixed';
 import { KEY_ALIASES, KEY_RENDERINGS } from './gaps';
 import { deWelcome, deWelcomeFills } from './welcome-de';
 import { enWelcome } from './welcome-en';
@@ -112,9 +112,12 @@ export function loadCatalogue(code: LangCode, log?: Logger): Promise<boolean> {
   });
 }
 
-/** The catalogues and fixed texts a screen in `code` needs: that language's, and the two fallbacks. */
+/**
+ * The catalogues a screen in `code` needs: that language's, and the two fallbacks (the first screen's fixed texts
+ * come with the first script).
+ */
 export function languageDataLoaded(code: LangCode): boolean {
-  return fixedTextsLoaded() && [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
+  return [code, ...FALLBACK_CHAIN].every((c) => installed[c] !== undefined);
 }
 
 function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promise<boolean> {
@@ -129,10 +132,7 @@ function fixedTextsOf(areas: readonly string[] | undefined, log?: Logger): Promi
 
 /** Fetches what `languageDataLoaded` asks for; true once all of it is there. */
 export async function loadLanguageData(code: LangCode, log?: Logger): Promise<boolean> {
-  const done = await Promise.all([
-    ...[code, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)),
-    fixedTextsOf(LAUNCH_AREAS, log),
-  ]);
+  const done = await Promise.all([code, ...FALLBACK_CHAIN].map((c) => loadCatalogue(c, log)));
   return done.every(Boolean);
 }
 
