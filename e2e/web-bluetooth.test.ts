@@ -18,6 +18,9 @@ import { knownDeviceList } from './fixtures';
  * - A disconnection while an operation is pending leaves that operation's promise unsettled: only the
  *   app's own time limits end it.
  * - A dropped link takes the peripheral's services with it; the test adds them again after each drop.
+ * - A drop while the page's writes or reads wait for their answers can leave the browser's Bluetooth stuck: the
+ *   disconnection event never reaches the page, and later requests hang. A test that drops a working link waits
+ *   for it to go quiet first (`quiet()`).
  */
 
 /** Address of the emulated Velmo peripheral; the browser hands the page its own identifier for it. */
@@ -74,6 +77,8 @@ class EmulatedVelmo {
   /** Frames waiting to reach the page, each as the answer to one read of the notify characteristic. */
   private readonly outbox: string[] = [];
   private pushing: Promise<void> = Promise.resolve();
+  /** Operations the page asked for whose answers have not been sent yet. */
+  private waiting = 0;
   private stopped = false;
 
   private constructor(
@@ -120,16 +125,18 @@ class EmulatedVelmo {
     const late = (fn: () => void) => setTimeout(fn, options.intervalMs ?? 15);
     central.on('BluetoothEmulation.gattOperationReceived', (e) => {
       this.operations.push(e.type);
+      this.waiting++;
       // An answer may come after the link dropped, which the emulation refuses; nothing waits for it then.
       const respond = (code: number) =>
-        void central
-          .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code })
-          .catch(() => {});
+        this.answer(
+          central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code }),
+        );
       if (e.type === 'connection' && this.connections++ === 0 && options.firstConnectionFailsAfterMs !== undefined) {
         setTimeout(() => respond(CONNECTION_FAILED), options.firstConnectionFailsAfterMs);
         return;
       }
       if (e.type === 'discovery' && options.dropOnDiscovery) {
+        this.waiting--;
         late(() => void this.disconnect());
         return;
       }
@@ -137,22 +144,26 @@ class EmulatedVelmo {
     });
     central.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       const role = this.characteristics.get(e.characteristicId) ?? e.characteristicId;
+      this.waiting++;
       const respond = (data?: string) =>
-        void central
-          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        this.answer(
+          central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
             characteristicId: e.characteristicId,
             type: e.type,
             code: SUCCESS,
             ...(data === undefined ? {} : { data }),
-          })
-          .catch(() => {});
+          }),
+        );
       if (e.type === 'write') {
         const frame = Uint8Array.from(Buffer.from(e.data ?? '', 'base64'));
         const text = hexOf(frame);
         this.operations.push(`${e.type} ${role} ${text} ${e.writeType}`);
         const replies = device.handleWrite(frame).map(hexOf);
         this.replies.push(...replies);
-        if (options.unansweredWrites?.includes(text)) return;
+        if (options.unansweredWrites?.includes(text)) {
+          this.waiting--;
+          return;
+        }
         if (options.replyBeforeAck?.includes(text)) {
           this.notify(...replies);
           void this.pushing.then(() => late(() => respond()));
@@ -174,13 +185,14 @@ class EmulatedVelmo {
     });
     central.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
       this.operations.push(`descriptor ${e.type}`);
-      void central
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+      this.waiting++;
+      this.answer(
+        central.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
           descriptorId: e.descriptorId,
           type: e.type,
           code: SUCCESS,
-        })
-        .catch(() => {});
+        }),
+      );
     });
     await access.send('DeviceAccess.enable');
     await this.startRadio();
@@ -286,6 +298,28 @@ class EmulatedVelmo {
    * The device goes out of reach. The emulation forgets a peripheral's services when its link drops, so they are
    * added again for the next connection, as a real device still has them.
    */
+  /** One answer sent: it no longer counts as waiting once the emulation has taken (or refused) it. */
+  private answer(sent: Promise<unknown>): void {
+    void sent
+      .catch(() => {})
+      .finally(() => {
+        this.waiting--;
+      });
+  }
+
+  /** Until every operation the page asked for is answered and every queued reply has reached it. */
+  async quiet(): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.pushing;
+          return this.waiting;
+        },
+        { timeout: 5_000, message: 'the link goes quiet' },
+      )
+      .toBe(0);
+  }
+
   async disconnect(): Promise<void> {
     await this.central.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
     if (!this.stopped) await this.addGatt();
@@ -413,6 +447,7 @@ test('a Velmo device picked in the browser chooser, which lists Velmo devices on
     await expect(home).toBeVisible();
 
     // A lost link reaches the app as a connection event.
+    await velmo.quiet();
     await velmo.disconnect();
     await expect.poll(() => stored(page, 'lineState')).toBe(false);
     await expect(connectedStatuses(home)).toHaveCount(0, { timeout: 5_000 });
@@ -623,6 +658,9 @@ test('one tap reconnects after a drop, and after a reload with no chooser', asyn
     let home = await openHome(page);
     await connectKnown(page, home);
     expect(velmo.listed).toHaveLength(1);
+    // The battery questions of a new link are answered before it drops (see the emulation's limits above).
+    await expect.poll(() => device.receivedHex(), { timeout: 5_000 }).toEqual(['aa320100dd', 'aa330100de']);
+    await velmo.quiet();
     await velmo.disconnect();
     await expect.poll(() => stored(page, 'lineState')).toBe(false);
     await expect(connectedStatuses(home)).toHaveCount(0, { timeout: 5_000 });
