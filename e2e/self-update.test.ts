@@ -114,6 +114,8 @@ test.afterEach(() => {
 test('an installed package is served with the server headers and its own style hash, and runs without a CSP violation', async ({
   page,
 }) => {
+  // An install, its confirmation and a dozen answers checked: under a full parallel run it outgrows the default.
+  test.setTimeout(60_000);
   const violations: string[] = [];
   page.on('console', (msg) => {
     if (/Content Security Policy|Refused to/i.test(msg.text())) violations.push(msg.text());
