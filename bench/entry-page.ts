@@ -71,6 +71,12 @@ const WATCH = `(() => {
     if (v.__benchWatched || !v.requestVideoFrameCallback) return;
     v.__benchWatched = true;
     v.requestVideoFrameCallback((now) => { if (w.__benchVideo === undefined) w.__benchVideo = now; });
+    // A frame is presented (and the callback called) even while the video is not laid out, as in a hidden holder,
+    // where nobody sees it: note when a video is first drawn at all.
+    // Checked from the next frame on, as the first screen is, not during parsing, where it would force a layout.
+    w.__benchVideoDrawn ??= new Promise((resolve) => requestAnimationFrame(() => {
+      w.__benchDrawn(() => [...document.querySelectorAll('video')].some((x) => x.getClientRects().length > 0)).then(resolve, () => resolve(Number.NaN));
+    }));
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
 })()`;
@@ -86,10 +92,14 @@ const FIRST_PAINT = `(async () => {
   return find() ?? Number.NaN;
 })()`;
 
-/** The first video frame's time, waiting up to 5 s for it. */
+/**
+ * The first video frame's time, waiting up to 5 s for it: the first frame presented, or if that came while no video
+ * was laid out, the frame after the one that first drew a video.
+ */
 const FIRST_VIDEO_FRAME = `(async () => {
   for (let i = 0; i < 50 && globalThis.__benchVideo === undefined; i++) await new Promise((r) => setTimeout(r, 100));
-  return globalThis.__benchVideo ?? Number.NaN;
+  const drawn = await Promise.race([globalThis.__benchVideoDrawn ?? Number.NaN, new Promise((r) => setTimeout(() => r(Number.NaN), 5000))]);
+  return Math.max(globalThis.__benchVideo ?? Number.NaN, drawn ?? Number.NaN);
 })()`;
 
 /** Starts waiting for a screen to be drawn (before the tap that opens it). */
