@@ -120,6 +120,8 @@ test('home is built hidden while the welcome page shows, and "Enter app" opens t
   await expect(home).toBeVisible();
   expect(await home.evaluate((el) => (el as HTMLElement & { builtAhead?: boolean }).builtAhead)).toBe(true);
   await expect(page.locator('[data-prepared]')).toHaveCount(0);
+  // Its carousel starts at the opening.
+  await expect(home.locator('.banner-track')).toHaveAttribute('style', /translateX\(-100%\)/, { timeout: 6_000 });
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
   await expect.poll(() => page.title()).toMatch(/^Home – /);
   expect(errors).toEqual([]);

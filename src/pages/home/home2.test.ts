@@ -225,6 +225,29 @@ describe('home page', () => {
     }
   });
 
+  it.each([
+    ['no link', false, ['Velmo-Q Pro:1', 'N4:1']],
+    ['a link to the current device', true, ['Velmo-Q Pro:0', 'N4:1']],
+  ])('built ahead with %s, draws the tiles its opening shows and keeps them at the opening', (_, line, shown) => {
+    const app = createDeviceTestApp();
+    app.ctx.store.writeSync('myConnectDeviceList', knownDevices(QPRO, N4));
+    app.ctx.store.writeSync('curDeviceId', QPRO.id);
+    app.ctx.store.writeSync('lineState', line);
+    expect(app.ctx.nav.prepare('/pages/home/home2')).toBe(true);
+    const home = app.ctx.nav.prepared[0].controller as Home2Page;
+    // The stored entries say "connected": the page built ahead shows what the link says, as its show will.
+    expect(statuses(home)).toEqual(shown);
+    const tiles = home.data.connectDeviceList;
+    app.ctx.nav.switchTab('/pages/home/home2');
+    expect(app.ctx.nav.top?.controller).toBe(home);
+    expect(home.data.connectDeviceList).toBe(tiles);
+    expect(statuses(home)).toEqual(shown);
+    // A list written since is read again.
+    app.ctx.store.writeSync('myConnectDeviceList', knownDevices(N4));
+    home.getDevCahe(() => {});
+    expect(statuses(home)).toEqual(['N4:1']);
+  });
+
   it('shows only the current device as connected, and turns it to not connected on a connection event at once', async () => {
     const app = createDeviceTestApp();
     const home = openHome(app, knownDevices(QPRO, Q8P));

@@ -83,6 +83,9 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * is still discovering services.
    */
   private linkedId: string | undefined = undefined;
+  /** The stored list text the tiles were last read from, and the list made from it. */
+  private listRead: unknown = undefined;
+  private listMade: ScannedDeviceEntry[] | undefined = undefined;
   /** The known device being chosen again after the browser forgot it; '' when none. */
   private regranting = '';
   /** Start-up work that draws nothing, in the order the hooks asked for it, until it runs after a drawn frame. */
@@ -154,9 +157,10 @@ export class Home2Page extends VelmoPage<Home2Data> {
     );
     this.bluetoothNotice = new BluetoothNoticeController(ctx, () => this.scanDevice());
     this.offers = firmwareOffers(ctx);
-    // Read when the page is built too, so a page built ahead of its opening already draws the tiles; every show
-    // reads them again.
+    // Read when the page is built too, so a page built ahead of its opening already draws the tiles as its show
+    // will (with their link state, else the opening redraws every tile); every show reads them again.
     this.getDevCahe();
+    this.markLinked(ctx.store.readSync('lineState') === true);
   }
 
   override onLoad(): void {
@@ -262,22 +266,39 @@ export class Home2Page extends VelmoPage<Home2Data> {
   /** Reloads the known devices from the store; with a completion action, runs it and then the status refresh. */
   getDevCahe(done?: () => void): void {
     const stored = this.ctx.$api.getDeviceCacheInfo();
+    // The same stored text gives the same tiles: keeping them spares a redraw of every tile at each show (the
+    // opening of a home built ahead above all). Only their link state changes in memory, and it is set below.
+    const same =
+      typeof stored === 'string' && stored === this.listRead && this.data.connectDeviceList === this.listMade;
+    if (!same) {
+      this.readDeviceList(stored);
+      this.listRead = stored;
+      this.listMade = this.data.connectDeviceList;
+    }
+    if (!done) return;
+    done();
+    this.updateState(this.ctx.store.readSync('lineState') === true);
+  }
+
+  private readDeviceList(stored: unknown): void {
     const list = parseDeviceList(stored, this.ctx.log) ?? [];
     this.data.connectDeviceList = list
       .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
       .map((e) => (e.obj && typeof e.obj === 'object' ? e.obj : e) as ScannedDeviceEntry);
-    if (!done) return;
-    done();
-    this.updateState(this.ctx.store.readSync('lineState') === true);
+  }
+
+  /** Ends the loading indicator and sets the tiles' link state. */
+  updateState(connected: boolean): void {
+    this.ctx.ui.hideLoading();
+    this.markLinked(connected);
   }
 
   /**
    * At most the device the link manager talks to shows as connected, and only when the central reports that
    * device connected. Its tile shows the battery of the link's record.
    */
-  updateState(connected: boolean): void {
-    const { ui, store, blue } = this.ctx;
-    ui.hideLoading();
+  private markLinked(connected: boolean): void {
+    const { store, blue } = this.ctx;
     const current = store.readSync('curDeviceId');
     const linked = connected && (this.linkedId === undefined || this.linkedId === current);
     for (const entry of this.data.connectDeviceList) entry.status = linked && entry.id === current ? 0 : 1;
