@@ -191,6 +191,30 @@ async function expectStore(frame: FrameLocator, at: 'front' | 'product', step?: 
   await expect(frame.locator(`body[data-page="${at}"]`), step).toBeAttached();
 }
 
+/**
+ * Runs `act` and waits until the history step it leads to has reached the app: the store's frame has loaded its
+ * next document, or the app's own entry has answered with popstate. The app counts the store's entries when the
+ * frame's load arrives, which may be after its body is there; the next step must not overtake it.
+ */
+async function historyStep(page: Page, act: () => Promise<unknown>, step: string) {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { storeMoved?: Promise<boolean> };
+    const frame = document.querySelector('[data-testid="shop-frame"]');
+    w.storeMoved = new Promise((resolve) => {
+      frame?.addEventListener('load', () => resolve(true), { once: true });
+      addEventListener('popstate', () => resolve(true), { once: true });
+    });
+  });
+  await act();
+  const moved = await page.evaluate(() =>
+    Promise.race([
+      (globalThis as unknown as { storeMoved: Promise<boolean> }).storeMoved,
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5_000)),
+    ]),
+  );
+  expect(moved, step).toBe(true);
+}
+
 test('the shop tab browses the demo store with its title-bar buttons and keeps the back key', async ({ page }) => {
   const errors = collectPageErrors(page);
   await page.goto('/');
@@ -205,25 +229,24 @@ test('the shop tab browses the demo store with its title-bar buttons and keeps t
   await expectStore(store, 'front');
   await expectAccessible(page, 'shop tab');
 
-  await store.getByTestId('shop-product-1').click();
+  await historyStep(page, () => store.getByTestId('shop-product-1').click(), 'product 1');
   await expectStore(store, 'product');
-  await shop.getByTestId('title-button-2').click();
+  await historyStep(page, () => shop.getByTestId('title-button-2').click(), 'Back');
   await expectStore(store, 'front');
-  await shop.getByTestId('title-button-0').click();
+  await historyStep(page, () => shop.getByTestId('title-button-0').click(), 'Forward');
   await expectStore(store, 'product');
-  await shop.getByTestId('title-button-1').click();
+  await historyStep(page, () => shop.getByTestId('title-button-1').click(), 'Home');
   await expectStore(store, 'front');
 
   // The back key asks the store to step back itself (myHistory); the store does so on a product page.
-  await store.getByTestId('shop-product-2').click();
+  await historyStep(page, () => store.getByTestId('shop-product-2').click(), 'product 2');
   await expectStore(store, 'product', 'product before the back key');
   await shop.locator('.title-text').click();
-  await page.keyboard.press('Escape');
+  await historyStep(page, () => page.keyboard.press('Escape'), 'the back key');
   await expectStore(store, 'front', 'front after the back key');
   // The browser's own back steps through the store's entries first; past them, the tab still stays in front.
   for (let i = 0; i < 5; i++) {
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(250);
+    await historyStep(page, () => page.evaluate(() => history.back()), `browser back ${i + 1}`);
     await expect(shop).toBeVisible();
   }
   await page.keyboard.press('Escape');
