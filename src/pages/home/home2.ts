@@ -83,9 +83,8 @@ export class Home2Page extends VelmoPage<Home2Data> {
    * is still discovering services.
    */
   private linkedId: string | undefined = undefined;
-  /** The stored list text the tiles were last read from, and the list made from it. */
+  /** The stored list text the tiles were last made from (they are made nowhere else). */
   private listRead: unknown = undefined;
-  private listMade: ScannedDeviceEntry[] | undefined = undefined;
   /** The known device being chosen again after the browser forgot it; '' when none. */
   private regranting = '';
   /** Start-up work that draws nothing, in the order the hooks asked for it, until it runs after a drawn frame. */
@@ -268,12 +267,9 @@ export class Home2Page extends VelmoPage<Home2Data> {
     const stored = this.ctx.$api.getDeviceCacheInfo();
     // The same stored text gives the same tiles: keeping them spares a redraw of every tile at each show (the
     // opening of a home built ahead above all). Only their link state changes in memory, and it is set below.
-    const same =
-      typeof stored === 'string' && stored === this.listRead && this.data.connectDeviceList === this.listMade;
-    if (!same) {
+    if (typeof stored !== 'string' || stored !== this.listRead) {
       this.readDeviceList(stored);
       this.listRead = stored;
-      this.listMade = this.data.connectDeviceList;
     }
     if (!done) return;
     done();
